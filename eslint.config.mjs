@@ -1,0 +1,53 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    ignores: [
+      'node_modules/',
+      'android/',
+      'build/',
+      'coverage/',
+      '.tools/',
+      '*.config.js',
+      'babel.config.js',
+      'metro.config.js',
+      'index.js',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strict,
+  {
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/ban-ts-comment': 'error',
+    },
+  },
+  {
+    // The core stays platform-free: react-native is only for the screen,
+    // the start-up unit and the native implementations of the seam.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/main.tsx',
+      'src/theme.ts',
+      'src/page/*.tsx',
+      'src/platform/native/**',
+      'src/features/**',
+      'src/**/__tests__/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react-native', 'react-native-*', '@react-native*'], message: 'Platform code belongs in src/platform/native.' },
+          ],
+        },
+      ],
+    },
+  },
+);

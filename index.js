@@ -1,0 +1,4 @@
+import { main } from './src/main';
+import { name as appName } from './app.json';
+
+main(appName);

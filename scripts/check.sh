@@ -1,0 +1,10 @@
+#!/usr/bin/env bash
+# Every check and test, in the order that fails fastest.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+echo "== typecheck"; npx tsc --noEmit
+echo "== lint"; npx eslint . --max-warnings 0
+echo "== format"; npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; }
+echo "== unit tests"; npx jest --ci
+echo "== android bundle"; npm run --silent bundle:android -- --reset-cache >/dev/null
+echo "checks passed"

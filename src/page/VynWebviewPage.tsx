@@ -1,0 +1,89 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
+import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { APP_SETTINGS } from '../config';
+import type { AppSettings } from '../config';
+import { createNativePlatform } from '../platform/native/createNativePlatform';
+import type { NativePlatform } from '../platform/native/nativePlatform';
+import { VynWebviewPageState } from './VynWebviewPageState';
+
+interface Screen {
+  readonly state: VynWebviewPageState;
+  readonly native: NativePlatform;
+}
+
+function createScreen(
+  native: NativePlatform,
+  settings: AppSettings,
+): Screen {
+  const state = new VynWebviewPageState(native.platform, settings);
+  state.initState();
+  return { state, native };
+}
+
+export interface VynWebviewPageProps {
+  /** Tests pass their own; the app takes the phone's. */
+  readonly createPlatform?: () => NativePlatform;
+  readonly settings?: AppSettings;
+}
+
+/** The one screen: the web view, the loading overlay, the back guard. */
+export function VynWebviewPage({
+  createPlatform = createNativePlatform,
+  settings = APP_SETTINGS,
+}: VynWebviewPageProps): ReactElement {
+  // One state for the screen's whole life, created before the first render.
+  const screen = useRef<Screen | null>(null);
+  if (screen.current === null) {
+    screen.current = createScreen(createPlatform(), settings);
+  }
+  const { state, native } = screen.current;
+
+  const isLoading = useSyncExternalStore(
+    listener => state.subscribe(listener),
+    () => state._isLoading,
+  );
+
+  useEffect(() => {
+    // Back never closes the screen by itself: the page's history comes first.
+    const guard = BackHandler.addEventListener('hardwareBackPress', () => {
+      state._handleBackPressed().catch(() => undefined);
+      return true;
+    });
+    return () => {
+      guard.remove();
+      state.dispose();
+    };
+  }, [state]);
+
+  const { WebViewSurface, ModalHost } = native;
+  return (
+    <SafeAreaView style={styles.frame} edges={['top', 'right', 'bottom', 'left']}>
+      <View style={styles.stack}>
+        <WebViewSurface />
+        {isLoading ? (
+          <View style={styles.overlay} testID="loading-overlay">
+            <ActivityIndicator size="large" />
+          </View>
+        ) : null}
+      </View>
+      <ModalHost />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  stack: { flex: 1 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,391 @@
+import {
+  APP_IDENTITY_TOKEN,
+  APP_MARKER_HEADER,
+  BRIDGE_CHANNEL_NAME,
+} from '../config';
+import type { AppSettings } from '../config';
+import {
+  BridgeErrorCode,
+  buildDispatchScript,
+  errorEvent,
+  readBridgeRequest,
+} from '../bridge/protocol';
+import type { BridgeEvent, JsonMap } from '../bridge/protocol';
+import {
+  CAMERA_CAPTURE,
+  CAMERA_RESULT,
+  inferMimeType,
+  mapErrorCode,
+  photoFileName,
+  toImageQuality,
+  toMaxWidth,
+} from '../camera/captureOptions';
+import {
+  FILE_SELECTOR_IMAGE_QUALITY,
+  IMAGE_SOURCE_ROWS,
+  acceptsImages,
+  toUriString,
+} from '../fileSelector/imageSelection';
+import { mergeUserAgent } from '../identity/userAgent';
+import {
+  REQUEST_MICROPHONE_PERMISSION,
+  isMicrophoneOnly,
+} from '../permissions/mediaPermission';
+import { describeFailure } from '../platform/failures';
+import type {
+  ChannelMessage,
+  FileSelectorParams,
+  ImagePicker,
+  ImageSource,
+  MethodChannel,
+  PermissionRequest,
+  PickedFile,
+  Platform,
+  WebResourceError,
+  WebViewController,
+} from '../platform/types';
+import { originOf } from '../security/origin';
+
+const BLACK = '#000000';
+
+// Calls issued without waiting: their failures are not the page host's to
+// observe, but must not surface as unhandled rejections either.
+function unobserved(work: Promise<unknown>): void {
+  work.catch(() => undefined);
+}
+
+export function describeWebResourceError(error: WebResourceError): string {
+  return (
+    `WebResourceError(code: ${error.code ?? 'none'}, ` +
+    `description: ${error.description}, url: ${error.url}, ` +
+    `isForMainFrame: ${error.isForMainFrame ?? 'unknown'})`
+  );
+}
+
+/**
+ * The state of the one screen: it owns the web view controller and the image
+ * picker, keeps the two page flags, and carries every handler. It never
+ * imports react-native, so the phone, the desktop host and the tests all run
+ * this same class against their own platform.
+ */
+export class VynWebviewPageState {
+  #controller: WebViewController | undefined;
+  readonly _imagePicker: ImagePicker;
+  _isLoading = true;
+  _isPageReady = false;
+
+  #mounted = true;
+  readonly #listeners = new Set<() => void>();
+  readonly #permissionChannel: MethodChannel;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly settings: AppSettings,
+  ) {
+    this._imagePicker = platform.createImagePicker();
+    this.#permissionChannel = platform.createMethodChannel(
+      settings.permissionsChannelName,
+    );
+  }
+
+  get _controller(): WebViewController {
+    if (this.#controller === undefined) {
+      throw new Error("Field '_controller' has not been initialized.");
+    }
+    return this.#controller;
+  }
+
+  set _controller(controller: WebViewController) {
+    if (this.#controller !== undefined) {
+      throw new Error("Field '_controller' has already been initialized.");
+    }
+    this.#controller = controller;
+  }
+
+  get mounted(): boolean {
+    return this.#mounted;
+  }
+
+  /** The screen has gone; later answers must not touch it. */
+  dispose(): void {
+    this.#mounted = false;
+    this.#listeners.clear();
+  }
+
+  /** Re-render requests from state updates, for the screen that renders it. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  private setState(update: () => void): void {
+    update();
+    for (const listener of this.#listeners) {
+      listener();
+    }
+  }
+
+  private debugPrint(line: string): void {
+    this.platform.ui.debugPrint(line);
+  }
+
+  initState(): void {
+    const controller = this.platform.createWebViewController({
+      onPermissionRequest: request => {
+        unobserved(this._handleWebViewPermissionRequest(request));
+      },
+    });
+    unobserved(controller.setJavaScriptMode('unrestricted'));
+    unobserved(controller.setBackgroundColor(BLACK));
+    unobserved(
+      controller.setOnConsoleMessage(({ level, message }) => {
+        this.debugPrint(`WebView console [${level}]: ${message}`);
+      }),
+    );
+    unobserved(
+      controller.addJavaScriptChannel(BRIDGE_CHANNEL_NAME, message => {
+        this.onBridgeMessage(message);
+      }),
+    );
+    unobserved(
+      controller.setNavigationDelegate({
+        onPageStarted: () => {
+          this._isPageReady = false;
+          this.setState(() => {
+            this._isLoading = true;
+          });
+        },
+        onPageFinished: () => {
+          this._isPageReady = true;
+          this.setState(() => {
+            this._isLoading = false;
+          });
+          unobserved(this._flushPendingNativeEvents());
+        },
+        onWebResourceError: error => {
+          this.debugPrint(`WebView error: ${describeWebResourceError(error)}`);
+        },
+      }),
+    );
+    this._controller = controller;
+    unobserved(this._configureAndroidFileSelector());
+    unobserved(this._initWebViewIdentityAndLoad());
+  }
+
+  // --- Page host -----------------------------------------------------------
+
+  async _handleBackPressed(): Promise<void> {
+    if (await this._controller.canGoBack()) {
+      await this._controller.goBack();
+      return;
+    }
+    await this.platform.ui.closeScreen();
+  }
+
+  /** Events are never queued (a page that is not ready loses them). */
+  async _flushPendingNativeEvents(): Promise<void> {}
+
+  // --- Identity and first load ---------------------------------------------
+
+  async _initWebViewIdentityAndLoad(): Promise<void> {
+    await this._applyAppWebViewIdentity();
+    await this._controller.loadRequest({
+      uri: this.settings.startUrl,
+      method: 'get',
+      headers: { [APP_MARKER_HEADER.name]: APP_MARKER_HEADER.value },
+    });
+  }
+
+  async _applyAppWebViewIdentity(): Promise<void> {
+    if (APP_IDENTITY_TOKEN.trim() === '') {
+      return;
+    }
+    try {
+      const current = await this._controller.getUserAgent();
+      const merged = mergeUserAgent(current, APP_IDENTITY_TOKEN);
+      if (merged !== null) {
+        await this._controller.setUserAgent(merged);
+      }
+    } catch (failure) {
+      this.debugPrint(
+        `Failed to apply app webview identity: ${describeFailure(failure)}`,
+      );
+    }
+  }
+
+  // --- Bridge --------------------------------------------------------------
+
+  /** Pages of other origins (a link the user followed) are not served. */
+  private isTrustedPage(url: string | null): boolean {
+    return originOf(url) === this.settings.trustedOrigin;
+  }
+
+  private onBridgeMessage({ message, sourceUrl }: ChannelMessage): void {
+    if (!this.isTrustedPage(sourceUrl)) {
+      this.debugPrint(
+        `Bridge request ignored from origin: ${originOf(sourceUrl) ?? sourceUrl}`,
+      );
+      return;
+    }
+    unobserved(this._handleBridgeRequest(message));
+  }
+
+  async _handleBridgeRequest(text: string): Promise<void> {
+    const request = readBridgeRequest(text);
+    if (request === null) {
+      return;
+    }
+    if (request.type === CAMERA_CAPTURE) {
+      await this._handleCameraCapture(request.requestId, request.options);
+      return;
+    }
+    await this._dispatchCustomEvent(
+      errorEvent(request.type, request.requestId, BridgeErrorCode.unsupported),
+    );
+  }
+
+  async _dispatchCustomEvent(event: BridgeEvent): Promise<void> {
+    if (!this._isPageReady) {
+      return;
+    }
+    try {
+      // Readiness and origin are read together, at the moment of sending.
+      if (!this.isTrustedPage(this._controller.currentUrl())) {
+        return;
+      }
+      await this._controller.runJavaScript(buildDispatchScript(event));
+    } catch (failure) {
+      this.debugPrint(`CustomEvent dispatch error: ${describeFailure(failure)}`);
+    }
+  }
+
+  // --- Camera command ------------------------------------------------------
+
+  async _handleCameraCapture(
+    requestId: string,
+    options: JsonMap,
+  ): Promise<void> {
+    let event: BridgeEvent;
+    try {
+      const photo = await this._imagePicker.pickImage({
+        source: 'camera',
+        imageQuality: toImageQuality(options),
+        maxWidth: toMaxWidth(options),
+        preferredCameraDevice: 'rear',
+        requestFullMetadata: true,
+      });
+      event =
+        photo === null
+          ? errorEvent(CAMERA_RESULT, requestId, BridgeErrorCode.cancelled)
+          : await this.photoEvent(requestId, photo);
+    } catch (failure) {
+      event = errorEvent(CAMERA_RESULT, requestId, mapErrorCode(failure));
+    }
+    await this._dispatchCustomEvent(event);
+  }
+
+  private async photoEvent(
+    requestId: string,
+    photo: PickedFile,
+  ): Promise<BridgeEvent> {
+    const base64Data = await photo.readAsBase64();
+    const fileName = photoFileName(photo.path);
+    return {
+      type: CAMERA_RESULT,
+      requestId,
+      status: 'success',
+      payload: { fileName, mimeType: inferMimeType(fileName), base64Data },
+    };
+  }
+
+  // --- File inputs ---------------------------------------------------------
+
+  async _configureAndroidFileSelector(): Promise<void> {
+    await this._controller.setOnShowFileSelector(async params => {
+      try {
+        return await this._pickImageUris(params);
+      } catch (failure) {
+        this.debugPrint(`File selector error: ${describeFailure(failure)}`);
+        return [];
+      }
+    });
+  }
+
+  async _pickImageUris(params: FileSelectorParams): Promise<string[]> {
+    if (!this.mounted || !acceptsImages(params.acceptTypes)) {
+      return [];
+    }
+    const source = await this._selectImageSource(params.isCaptureEnabled);
+    if (source === null) {
+      return [];
+    }
+    if (params.mode === 'openMultiple' && source === 'gallery') {
+      const files = await this._imagePicker.pickMultiImage({
+        imageQuality: FILE_SELECTOR_IMAGE_QUALITY,
+        requestFullMetadata: true,
+      });
+      return files
+        .map(file => this._toUriString(file))
+        .filter((uri): uri is string => uri !== null);
+    }
+    const file = await this._imagePicker.pickImage({
+      source,
+      imageQuality: FILE_SELECTOR_IMAGE_QUALITY,
+      preferredCameraDevice: 'rear',
+      requestFullMetadata: true,
+    });
+    const uri = file === null ? null : this._toUriString(file);
+    return uri === null ? [] : [uri];
+  }
+
+  async _selectImageSource(
+    captureEnabled: boolean,
+  ): Promise<ImageSource | null> {
+    if (!this.mounted) {
+      return null;
+    }
+    if (captureEnabled) {
+      return 'camera';
+    }
+    return this.platform.ui.showModalBottomSheet(IMAGE_SOURCE_ROWS);
+  }
+
+  _toUriString(file: PickedFile): string | null {
+    return toUriString(file.path);
+  }
+
+  // --- Media permissions ---------------------------------------------------
+
+  async _handleWebViewPermissionRequest(
+    request: PermissionRequest,
+  ): Promise<void> {
+    this.debugPrint(`WebView permission request: ${request.types.join(',')}`);
+    // The origin is the web view's, never the page's own word.
+    if (
+      isMicrophoneOnly(request.types) &&
+      originOf(request.origin) === this.settings.trustedOrigin
+    ) {
+      const granted = await this._requestNativeMicrophonePermission();
+      this.debugPrint(`WebView microphone permission granted: ${granted}`);
+      if (granted) {
+        await request.grant();
+        return;
+      }
+    }
+    await request.deny();
+  }
+
+  async _requestNativeMicrophonePermission(): Promise<boolean> {
+    try {
+      const result = await this.#permissionChannel.invokeMethod(
+        REQUEST_MICROPHONE_PERMISSION,
+      );
+      return result === true;
+    } catch (failure) {
+      this.debugPrint(
+        `Microphone permission channel error: ${describeFailure(failure)}`,
+      );
+      return false;
+    }
+  }
+}

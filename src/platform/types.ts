@@ -1,0 +1,178 @@
+// Everything the page state asks of a platform. The phone implements it on
+// react-native-webview and the React Native modules (platform/native), the
+// desktop host on Chromium (platform/chromium), and the unit tests in memory
+// (platform/fake). Nothing here may depend on which one stands behind it.
+
+/** Console levels as the web view names them. */
+export type ConsoleLevel = 'error' | 'warning' | 'log' | 'debug';
+
+export interface ConsoleMessage {
+  readonly level: ConsoleLevel;
+  readonly message: string;
+}
+
+/** A text posted by the page through a named script channel. */
+export interface ChannelMessage {
+  readonly message: string;
+  /**
+   * Address of the page that posted it, as the web view reports it. Never
+   * taken from anything the page writes, so it can decide who is served.
+   */
+  readonly sourceUrl: string;
+}
+
+/** A load failure of the page itself or of one of its resources. */
+export interface WebResourceError {
+  readonly url: string;
+  readonly description: string;
+  /** The web view's own error code or HTTP status, where it gives one. */
+  readonly code?: number;
+  readonly isForMainFrame?: boolean;
+}
+
+export interface NavigationDelegate {
+  readonly onPageStarted: (url: string) => void;
+  readonly onPageFinished: (url: string) => void;
+  readonly onWebResourceError: (error: WebResourceError) => void;
+}
+
+export type MediaResourceType =
+  | 'camera'
+  | 'microphone'
+  | 'midiSysex'
+  | 'protectedMediaId';
+
+/** A page's request for media devices; answered exactly once. */
+export interface PermissionRequest {
+  readonly types: readonly MediaResourceType[];
+  /** Origin of the requesting page, as the web view reports it. */
+  readonly origin: string;
+  grant(): Promise<void>;
+  deny(): Promise<void>;
+}
+
+export type FileSelectorMode = 'open' | 'openMultiple' | 'save';
+
+export interface FileSelectorParams {
+  readonly acceptTypes: readonly string[];
+  readonly isCaptureEnabled: boolean;
+  readonly mode: FileSelectorMode;
+}
+
+/** Answers a file chooser with the addresses of the files for the input. */
+export type FileSelectorHandler = (
+  params: FileSelectorParams,
+) => Promise<readonly string[]>;
+
+export interface LoadRequestParams {
+  readonly uri: string;
+  readonly method: 'get';
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** The app-facing controller of the one web view. */
+export interface WebViewController {
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void>;
+  /** Colour as #RRGGBB. */
+  setBackgroundColor(color: string): Promise<void>;
+  setOnConsoleMessage(
+    callback: (message: ConsoleMessage) => void,
+  ): Promise<void>;
+  addJavaScriptChannel(
+    name: string,
+    onMessageReceived: (message: ChannelMessage) => void,
+  ): Promise<void>;
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
+  /** The answer is handed back to the web view, which waits for it. */
+  setOnShowFileSelector(handler: FileSelectorHandler): Promise<void>;
+  getUserAgent(): Promise<string | null>;
+  setUserAgent(userAgent: string): Promise<void>;
+  loadRequest(request: LoadRequestParams): Promise<void>;
+  runJavaScript(script: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /**
+   * Address of the page shown at this moment (null before the first load).
+   * Synchronous so that a decision to send to the page and the send see the
+   * same page.
+   */
+  currentUrl(): string | null;
+}
+
+export interface WebViewControllerCreationParams {
+  readonly onPermissionRequest: (request: PermissionRequest) => void;
+}
+
+export type CreateWebViewController = (
+  params: WebViewControllerCreationParams,
+) => WebViewController;
+
+export type ImageSource = 'camera' | 'gallery';
+export type CameraDevice = 'rear' | 'front';
+
+export interface PickImageOptions {
+  readonly source: ImageSource;
+  /** 0 to 100. */
+  readonly imageQuality?: number;
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
+  readonly preferredCameraDevice?: CameraDevice;
+  readonly requestFullMetadata?: boolean;
+}
+
+export interface PickMultiImageOptions {
+  readonly imageQuality?: number;
+  readonly maxWidth?: number;
+  readonly maxHeight?: number;
+  readonly requestFullMetadata?: boolean;
+}
+
+export interface PickedFile {
+  /** Local path or content:// / file:// address, as the picker gives it. */
+  readonly path: string;
+  readonly name: string;
+  /**
+   * The whole content in standard padded Base64. Read natively on the phone
+   * so that the photo's bytes never pass through JavaScript.
+   */
+  readAsBase64(): Promise<string>;
+}
+
+export interface ImagePicker {
+  /** Null when the user cancels. */
+  pickImage(options: PickImageOptions): Promise<PickedFile | null>;
+  /** Empty when the user cancels. */
+  pickMultiImage(options: PickMultiImageOptions): Promise<PickedFile[]>;
+}
+
+/** A call to the host application's native side. */
+export interface MethodChannel {
+  readonly name: string;
+  invokeMethod(method: string, args?: unknown): Promise<unknown>;
+}
+
+export type CreateMethodChannel = (name: string) => MethodChannel;
+
+export interface SheetRow<T> {
+  readonly title: string;
+  readonly value: T;
+}
+
+export interface UiServices {
+  /** Single text lines, the app's only log. */
+  debugPrint(line: string): void;
+  /**
+   * A modal bottom sheet of list rows over the page host. Completes with the
+   * tapped row's value, or null when the user dismisses the sheet.
+   */
+  showModalBottomSheet<T>(rows: readonly SheetRow<T>[]): Promise<T | null>;
+  /** Closes the app's screen (on Android, leaves the app). */
+  closeScreen(): Promise<void>;
+}
+
+export interface Platform {
+  readonly createWebViewController: CreateWebViewController;
+  readonly createImagePicker: () => ImagePicker;
+  readonly createMethodChannel: CreateMethodChannel;
+  readonly ui: UiServices;
+}

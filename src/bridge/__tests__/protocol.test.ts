@@ -1,0 +1,115 @@
+import {
+  buildDispatchScript,
+  encodeBridgeEvent,
+  errorEvent,
+  readBridgeRequest,
+} from '../protocol';
+
+describe('readBridgeRequest', () => {
+  it.each([
+    ['a JSON array', '[{"type":"x","requestId":"1"}]'],
+    ['a JSON string', '"camera.capture"'],
+    ['JSON null', 'null'],
+    ['a JSON number', '42'],
+    ['text that is not JSON', 'camera.capture'],
+    ['an empty text', ''],
+    ['no requestId', '{"type":"camera.capture"}'],
+    ['a blank requestId', '{"type":"camera.capture","requestId":"  \\t"}'],
+    ['a null requestId', '{"type":"camera.capture","requestId":null}'],
+    ['no type', '{"requestId":"1"}'],
+    ['a blank type', '{"type":" ","requestId":"1"}'],
+  ])('ignores %s', (_, text) => {
+    expect(readBridgeRequest(text)).toBeNull();
+  });
+
+  it.each([
+    ['trims type and id', '{"type":" camera.capture ","requestId":" 7 "}', 'camera.capture', '7'],
+    ['keeps letter case', '{"type":"Camera.Capture","requestId":"1"}', 'Camera.Capture', '1'],
+    ['reads a numeric id as its digits', '{"type":"x","requestId":42}', 'x', '42'],
+    ['reads a negative id', '{"type":"x","requestId":-3}', 'x', '-3'],
+    ['reads booleans as words', '{"type":true,"requestId":false}', 'true', 'false'],
+  ])('%s', (_, text, type, requestId) => {
+    expect(readBridgeRequest(text)).toMatchObject({ type, requestId });
+  });
+
+  it.each([
+    ['absent', '{"type":"x","requestId":"1"}'],
+    ['an array', '{"type":"x","requestId":"1","payload":[1,2]}'],
+    ['a string', '{"type":"x","requestId":"1","payload":"{\\"maxWidth\\":5}"}'],
+    ['null', '{"type":"x","requestId":"1","payload":null}'],
+  ])('gives no options when the payload is %s', (_, text) => {
+    expect(readBridgeRequest(text)?.options).toEqual({});
+  });
+
+  it('copies an object payload', () => {
+    const request = readBridgeRequest(
+      '{"type":"x","requestId":"1","payload":{"maxWidth":800,"imageQuality":"70"}}',
+    );
+    expect(request?.options).toEqual({ maxWidth: 800, imageQuality: '70' });
+  });
+
+  it('does not let a __proto__ member reach the prototype', () => {
+    const request = readBridgeRequest(
+      '{"type":"x","requestId":"1","payload":{"__proto__":{"polluted":true}}}',
+    );
+    expect(request).not.toBeNull();
+    expect(Object.getPrototypeOf(request?.options)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('bridge events on the wire', () => {
+  it('writes the cancelled answer and its script byte for byte', () => {
+    const event = errorEvent('camera.result', '1', 'cancelled');
+    expect(encodeBridgeEvent(event)).toBe(
+      '{"type":"camera.result","requestId":"1","status":"error","errorCode":"cancelled"}',
+    );
+    expect(buildDispatchScript(event)).toBe(
+      'window.dispatchEvent(new CustomEvent("vyn-native-bridge", { detail: ' +
+        '{"type":"camera.result","requestId":"1","status":"error","errorCode":"cancelled"}' +
+        ' }));',
+    );
+  });
+
+  it('keeps member order and escapes only what JSON must', () => {
+    const text = encodeBridgeEvent({
+      payload: { fileName: 'a"b\\c\n.png', mimeType: 'image/png', base64Data: 'QQ==' },
+      status: 'success',
+      requestId: '사진 1',
+      type: 'camera.result',
+    });
+    expect(text).toBe(
+      '{"type":"camera.result","requestId":"사진 1","status":"success","payload":' +
+        '{"fileName":"a\\"b\\\\c\\n.png","mimeType":"image/png","base64Data":"QQ=="}}',
+    );
+  });
+
+  it('cannot be broken out of by a hostile request id', () => {
+    const hostile = '"}}));window.pwned=1;//';
+    const script = buildDispatchScript(errorEvent('x', hostile, 'unsupported'));
+    const dispatched: unknown[] = [];
+    const run = new Function(
+      'window',
+      'CustomEvent',
+      script,
+    ) as (w: unknown, c: unknown) => void;
+    const fakeWindow = {
+      dispatchEvent: (e: { detail: unknown }) => dispatched.push(e.detail),
+    };
+    run(
+      fakeWindow,
+      class {
+        constructor(
+          readonly name: string,
+          readonly init: { detail: unknown },
+        ) {
+          return { detail: init.detail };
+        }
+      },
+    );
+    expect(dispatched).toEqual([
+      { type: 'x', requestId: hostile, status: 'error', errorCode: 'unsupported' },
+    ]);
+    expect((fakeWindow as Record<string, unknown>).pwned).toBeUndefined();
+  });
+});

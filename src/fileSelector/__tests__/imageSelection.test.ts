@@ -1,0 +1,30 @@
+import { acceptsImages, toUriString } from '../imageSelection';
+
+describe('acceptsImages', () => {
+  it.each<[string, string[], boolean]>([
+    ['no accept list', [], true],
+    ['a PDF type alone', ['application/pdf'], false],
+    ['a PDF type and an image type', ['application/pdf', 'image/png'], true],
+    ['any type', ['*/*'], true],
+    ['an image type in capitals with spaces', [' IMAGE/PNG '], true],
+    ['a blank entry', ['application/pdf', '  '], true],
+    ['a file ending alone', ['.jpg'], false],
+    ['video only', ['video/*'], false],
+  ])('%s', (_, acceptTypes, expected) => {
+    expect(acceptsImages(acceptTypes)).toBe(expected);
+  });
+});
+
+describe('toUriString', () => {
+  it.each<[string, string | null]>([
+    ['content://media/external/images/1', 'content://media/external/images/1'],
+    ['file:///data/user/0/cache/a b.jpg', 'file:///data/user/0/cache/a b.jpg'],
+    ['/data/user/0/cache/my photo.jpg', 'file:///data/user/0/cache/my%20photo.jpg'],
+    ['/storage/사진/#1?.jpg', 'file:///storage/%EC%82%AC%EC%A7%84/%231%3F.jpg'],
+    ["/cache/a+b=c&d@e:f!'().jpg", "file:///cache/a+b=c&d@e:f!'().jpg"],
+    ['cache/100%.jpg', 'cache/100%25.jpg'],
+    ['', null],
+  ])('%s', (path, expected) => {
+    expect(toUriString(path)).toBe(expected);
+  });
+});

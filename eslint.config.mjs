@@ -25,6 +25,10 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/ban-ts-comment': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -44,7 +48,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react-native', 'react-native-*', '@react-native*'], message: 'Platform code belongs in src/platform/native.' },
+            {
+              group: ['react-native', 'react-native-*', '@react-native*'],
+              message: 'Platform code belongs in src/platform/native.',
+            },
           ],
         },
       ],

@@ -1,5 +1,9 @@
 import { PlatformFailure } from '../platform/failures';
-import { BridgeErrorCode, jsonValueAsText, ownMember } from '../bridge/protocol';
+import {
+  BridgeErrorCode,
+  jsonValueAsText,
+  ownMember,
+} from '../bridge/protocol';
 import type { JsonMap } from '../bridge/protocol';
 
 export const CAMERA_CAPTURE = 'camera.capture';
@@ -9,7 +13,8 @@ export const DEFAULT_MAX_WIDTH = 2048;
 const FALLBACK_FILE_NAME = 'captured.jpg';
 
 const WHOLE_NUMBER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
-const DECIMAL_NUMBER = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+const DECIMAL_NUMBER =
+  /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
 function parseWholeNumber(text: string): number | null {
   const match = WHOLE_NUMBER.exec(text.trim());
@@ -74,7 +79,9 @@ export function inferMimeType(fileName: string): string {
 
 export function mapErrorCode(
   failure: unknown,
-): typeof BridgeErrorCode.permissionDenied | typeof BridgeErrorCode.internalError {
+):
+  | typeof BridgeErrorCode.permissionDenied
+  | typeof BridgeErrorCode.internalError {
   return failure instanceof PlatformFailure &&
     failure.code.toLowerCase().includes('permission')
     ? BridgeErrorCode.permissionDenied

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -13,10 +13,7 @@ interface Screen {
   readonly native: NativePlatform;
 }
 
-function createScreen(
-  native: NativePlatform,
-  settings: AppSettings,
-): Screen {
+function createScreen(native: NativePlatform, settings: AppSettings): Screen {
   const state = new VynWebviewPageState(native.platform, settings);
   state.initState();
   return { state, native };
@@ -34,11 +31,9 @@ export function VynWebviewPage({
   settings = APP_SETTINGS,
 }: VynWebviewPageProps): ReactElement {
   // One state for the screen's whole life, created before the first render.
-  const screen = useRef<Screen | null>(null);
-  if (screen.current === null) {
-    screen.current = createScreen(createPlatform(), settings);
-  }
-  const { state, native } = screen.current;
+  const [{ state, native }] = useState(() =>
+    createScreen(createPlatform(), settings),
+  );
 
   const isLoading = useSyncExternalStore(
     listener => state.subscribe(listener),
@@ -59,7 +54,10 @@ export function VynWebviewPage({
 
   const { WebViewSurface, ModalHost } = native;
   return (
-    <SafeAreaView style={styles.frame} edges={['top', 'right', 'bottom', 'left']}>
+    <SafeAreaView
+      style={styles.frame}
+      edges={['top', 'right', 'bottom', 'left']}
+    >
       <View style={styles.stack}>
         <WebViewSurface />
         {isLoading ? (

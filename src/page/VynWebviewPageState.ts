@@ -255,7 +255,9 @@ export class VynWebviewPageState {
       }
       await this._controller.runJavaScript(buildDispatchScript(event));
     } catch (failure) {
-      this.debugPrint(`CustomEvent dispatch error: ${describeFailure(failure)}`);
+      this.debugPrint(
+        `CustomEvent dispatch error: ${describeFailure(failure)}`,
+      );
     }
   }
 

@@ -37,10 +37,7 @@ export interface NavigationDelegate {
 }
 
 export type MediaResourceType =
-  | 'camera'
-  | 'microphone'
-  | 'midiSysex'
-  | 'protectedMediaId';
+  'camera' | 'microphone' | 'midiSysex' | 'protectedMediaId';
 
 /** A page's request for media devices; answered exactly once. */
 export interface PermissionRequest {

@@ -23,11 +23,31 @@ describe('readBridgeRequest', () => {
   });
 
   it.each([
-    ['trims type and id', '{"type":" camera.capture ","requestId":" 7 "}', 'camera.capture', '7'],
-    ['keeps letter case', '{"type":"Camera.Capture","requestId":"1"}', 'Camera.Capture', '1'],
-    ['reads a numeric id as its digits', '{"type":"x","requestId":42}', 'x', '42'],
+    [
+      'trims type and id',
+      '{"type":" camera.capture ","requestId":" 7 "}',
+      'camera.capture',
+      '7',
+    ],
+    [
+      'keeps letter case',
+      '{"type":"Camera.Capture","requestId":"1"}',
+      'Camera.Capture',
+      '1',
+    ],
+    [
+      'reads a numeric id as its digits',
+      '{"type":"x","requestId":42}',
+      'x',
+      '42',
+    ],
     ['reads a negative id', '{"type":"x","requestId":-3}', 'x', '-3'],
-    ['reads booleans as words', '{"type":true,"requestId":false}', 'true', 'false'],
+    [
+      'reads booleans as words',
+      '{"type":true,"requestId":false}',
+      'true',
+      'false',
+    ],
   ])('%s', (_, text, type, requestId) => {
     expect(readBridgeRequest(text)).toMatchObject({ type, requestId });
   });
@@ -73,7 +93,11 @@ describe('bridge events on the wire', () => {
 
   it('keeps member order and escapes only what JSON must', () => {
     const text = encodeBridgeEvent({
-      payload: { fileName: 'a"b\\c\n.png', mimeType: 'image/png', base64Data: 'QQ==' },
+      payload: {
+        fileName: 'a"b\\c\n.png',
+        mimeType: 'image/png',
+        base64Data: 'QQ==',
+      },
       status: 'success',
       requestId: '사진 1',
       type: 'camera.result',
@@ -88,28 +112,22 @@ describe('bridge events on the wire', () => {
     const hostile = '"}}));window.pwned=1;//';
     const script = buildDispatchScript(errorEvent('x', hostile, 'unsupported'));
     const dispatched: unknown[] = [];
-    const run = new Function(
-      'window',
-      'CustomEvent',
-      script,
-    ) as (w: unknown, c: unknown) => void;
-    const fakeWindow = {
-      dispatchEvent: (e: { detail: unknown }) => dispatched.push(e.detail),
+    const fakeWindow: Record<string, unknown> = {
+      dispatchEvent: (event: { detail: unknown }) =>
+        dispatched.push(event.detail),
     };
-    run(
-      fakeWindow,
-      class {
-        constructor(
-          readonly name: string,
-          readonly init: { detail: unknown },
-        ) {
-          return { detail: init.detail };
-        }
-      },
-    );
+    function FakeCustomEvent(_name: string, init: { detail: unknown }) {
+      return { detail: init.detail };
+    }
+    new Function('window', 'CustomEvent', script)(fakeWindow, FakeCustomEvent);
     expect(dispatched).toEqual([
-      { type: 'x', requestId: hostile, status: 'error', errorCode: 'unsupported' },
+      {
+        type: 'x',
+        requestId: hostile,
+        status: 'error',
+        errorCode: 'unsupported',
+      },
     ]);
-    expect((fakeWindow as Record<string, unknown>).pwned).toBeUndefined();
+    expect(fakeWindow.pwned).toBeUndefined();
   });
 });

@@ -85,11 +85,31 @@ describe('photo file names and types', () => {
 
 describe('mapErrorCode', () => {
   it.each<[string, unknown, string]>([
-    ['a plug-in permission code', new PlatformFailure('permission'), 'permission_denied'],
-    ['a code holding it in capitals', new PlatformFailure('CAMERA_PERMISSION_DENIED'), 'permission_denied'],
-    ['another plug-in code', new PlatformFailure('camera_unavailable', 'permission missing'), 'internal_error'],
-    ['a missing plug-in', new MissingPluginFailure('permission'), 'internal_error'],
-    ['a read failure', new Error('permission denied reading file'), 'internal_error'],
+    [
+      'a plug-in permission code',
+      new PlatformFailure('permission'),
+      'permission_denied',
+    ],
+    [
+      'a code holding it in capitals',
+      new PlatformFailure('CAMERA_PERMISSION_DENIED'),
+      'permission_denied',
+    ],
+    [
+      'another plug-in code',
+      new PlatformFailure('camera_unavailable', 'permission missing'),
+      'internal_error',
+    ],
+    [
+      'a missing plug-in',
+      new MissingPluginFailure('permission'),
+      'internal_error',
+    ],
+    [
+      'a read failure',
+      new Error('permission denied reading file'),
+      'internal_error',
+    ],
     ['a thrown text', 'permission', 'internal_error'],
   ])('%s', (_, failure, expected) => {
     expect(mapErrorCode(failure)).toBe(expected);

@@ -19,7 +19,10 @@ describe('toUriString', () => {
   it.each<[string, string | null]>([
     ['content://media/external/images/1', 'content://media/external/images/1'],
     ['file:///data/user/0/cache/a b.jpg', 'file:///data/user/0/cache/a b.jpg'],
-    ['/data/user/0/cache/my photo.jpg', 'file:///data/user/0/cache/my%20photo.jpg'],
+    [
+      '/data/user/0/cache/my photo.jpg',
+      'file:///data/user/0/cache/my%20photo.jpg',
+    ],
     ['/storage/사진/#1?.jpg', 'file:///storage/%EC%82%AC%EC%A7%84/%231%3F.jpg'],
     ["/cache/a+b=c&d@e:f!'().jpg", "file:///cache/a+b=c&d@e:f!'().jpg"],
     ['cache/100%.jpg', 'cache/100%25.jpg'],

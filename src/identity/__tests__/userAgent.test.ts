@@ -1,7 +1,8 @@
 import { mergeUserAgent } from '../userAgent';
 
 const TOKEN = 'VYNAPP/1.0';
-const CHROME = 'Mozilla/5.0 (Linux; Android 15; wv) Chrome/156.0 Mobile Safari/537.36';
+const CHROME =
+  'Mozilla/5.0 (Linux; Android 15; wv) Chrome/156.0 Mobile Safari/537.36';
 
 describe('mergeUserAgent', () => {
   it.each([

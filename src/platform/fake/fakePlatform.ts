@@ -51,7 +51,8 @@ export class FakeWebViewController implements WebViewController {
   readonly loads: LoadRequestParams[] = [];
   readonly channels = new Map<string, (message: ChannelMessage) => void>();
   userAgent: string | null = 'Mozilla/5.0 (Linux; Android 15) Chrome/156.0';
-  userAgentFailure: unknown = null;
+  /** How getUserAgent answers; a test may make it wait or fail. */
+  userAgentAnswer: () => Promise<string | null> = async () => this.userAgent;
   history: string[] = [];
   url: string | null = null;
   runJavaScriptFailure: unknown = null;
@@ -96,10 +97,7 @@ export class FakeWebViewController implements WebViewController {
 
   async getUserAgent(): Promise<string | null> {
     this.calls.push('getUserAgent');
-    if (this.userAgentFailure !== null) {
-      throw this.userAgentFailure;
-    }
-    return this.userAgent;
+    return this.userAgentAnswer();
   }
 
   async setUserAgent(userAgent: string): Promise<void> {
@@ -153,7 +151,11 @@ export class FakeWebViewController implements WebViewController {
   }
 
   /** The page posts through a channel; the sender defaults to the page shown. */
-  post(message: string, sourceUrl: string = this.url ?? '', channel = 'VynBridge'): void {
+  post(
+    message: string,
+    sourceUrl: string = this.url ?? '',
+    channel = 'VynBridge',
+  ): void {
     const callback = this.channels.get(channel);
     if (callback === undefined) {
       throw new Error(`No channel ${channel}`);
@@ -268,10 +270,18 @@ export class FakePlatform implements Platform {
   readonly channels: FakeMethodChannel[] = [];
   closedScreens = 0;
 
+  /** Runs on each controller as it is created, before the page state uses it. */
+  constructor(
+    private readonly setUpController: (
+      controller: FakeWebViewController,
+    ) => void = () => undefined,
+  ) {}
+
   readonly createWebViewController = (
     params: WebViewControllerCreationParams,
   ): FakeWebViewController => {
     const controller = new FakeWebViewController(params);
+    this.setUpController(controller);
     this.controllers.push(controller);
     return controller;
   };
@@ -288,7 +298,9 @@ export class FakePlatform implements Platform {
     debugPrint: (line: string): void => {
       this.log.push(line);
     },
-    showModalBottomSheet: <T>(rows: readonly SheetRow<T>[]): Promise<T | null> => {
+    showModalBottomSheet: <T>(
+      rows: readonly SheetRow<T>[],
+    ): Promise<T | null> => {
       const answer = deferred<unknown>();
       this.sheets.push({ titles: rows.map(row => row.title), answer });
       return answer.promise.then(index =>

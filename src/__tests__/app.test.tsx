@@ -1,0 +1,138 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import {
+  AppRegistry,
+  BackHandler,
+  DeviceEventEmitter,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { appSettingsFor } from '../config';
+import { vynFirebaseMessagingBackgroundHandler } from '../features/push/vyn_push_service';
+import { main } from '../main';
+import { VynWebviewPage } from '../page/VynWebviewPage';
+import { FakePlatform, flushMicrotasks } from '../platform/fake/fakePlatform';
+import type { NativePlatform } from '../platform/native/nativePlatform';
+
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
+
+let fake: FakePlatform;
+const createFakeNative = (): NativePlatform => ({
+  platform: fake,
+  WebViewSurface: () => <View testID="web-view" />,
+  ModalHost: () => null,
+});
+jest.mock('../platform/native/createNativePlatform', () => ({
+  createNativePlatform: () => createFakeNative(),
+}));
+
+const START = 'https://vuravi.vyn.kr/tutors';
+
+beforeEach(() => {
+  fake = new FakePlatform();
+});
+
+async function renderPage(): Promise<void> {
+  await render(
+    <VynWebviewPage
+      createPlatform={createFakeNative}
+      settings={appSettingsFor(START)}
+    />,
+  );
+  await act(flushMicrotasks);
+}
+
+describe('the page host screen', () => {
+  it('covers the web view with a black overlay and a centred spinner until the page finishes', async () => {
+    await renderPage();
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    const overlay = screen.getByTestId('loading-overlay');
+    expect(StyleSheet.flatten(overlay.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+      backgroundColor: '#000000',
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    expect(within(overlay).getByRole('progressbar')).toBeTruthy();
+
+    await act(() => fake.controller.finishPage(START));
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await act(() => fake.controller.startPage(`${START}/2`));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+  });
+
+  it('creates one page state for the screen, however often it renders', async () => {
+    await renderPage();
+    await act(() => fake.controller.showPage(START));
+    await act(() => fake.controller.showPage(`${START}/2`));
+    expect(fake.controllers).toHaveLength(1);
+    expect(fake.controller.loads).toHaveLength(1);
+  });
+
+  it.each([
+    ['goes back in the page when it has history', [START, `${START}/2`], 1, 0],
+    ['closes the screen when it has none', [START], 0, 1],
+  ])('on the back button %s', async (_, pages, goBacks, closes) => {
+    const systemExit = jest.spyOn(BackHandler, 'exitApp');
+    await renderPage();
+    await act(() => pages.forEach(url => fake.controller.showPage(url)));
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+      await flushMicrotasks();
+    });
+    expect(
+      fake.controller.calls.filter(call => call === 'goBack'),
+    ).toHaveLength(goBacks);
+    expect(fake.closedScreens).toBe(closes);
+    // The guard keeps the system from closing the screen by itself.
+    expect(systemExit).not.toHaveBeenCalled();
+  });
+});
+
+describe('start-up', () => {
+  it('registers the root, which shows the page host straight away without touching Firebase', async () => {
+    const register = jest.spyOn(AppRegistry, 'registerComponent');
+    await main('VynVuravi');
+    const [name, provider] = register.mock.calls[0] ?? [];
+    expect(name).toBe('VynVuravi');
+    const Root = provider?.();
+    expect(Root).toBeDefined();
+    if (Root === undefined) {
+      return;
+    }
+    await render(<Root />);
+    await act(flushMicrotasks);
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(fake.controller.loads.map(load => load.uri)).toEqual([START]);
+    const firebase = jest.requireMock<{ getApp: jest.Mock }>(
+      '@react-native-firebase/app',
+    );
+    expect(firebase.getApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('push background entry point', () => {
+  const firebase = jest.requireMock<{ getApp: jest.Mock }>(
+    '@react-native-firebase/app',
+  );
+
+  it('initialises the default app for a message without notification or data', async () => {
+    firebase.getApp.mockReturnValueOnce({ name: '[DEFAULT]' });
+    await expect(
+      vynFirebaseMessagingBackgroundHandler({ fcmOptions: {} }),
+    ).resolves.toBeUndefined();
+    expect(firebase.getApp).toHaveBeenCalledWith();
+  });
+
+  it('hands a Firebase failure to the dispatcher', async () => {
+    firebase.getApp.mockImplementationOnce(() => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    });
+    await expect(
+      vynFirebaseMessagingBackgroundHandler({ fcmOptions: {} }),
+    ).rejects.toThrow(/No Firebase App/);
+  });
+});

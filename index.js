@@ -1,4 +1,3 @@
 import { main } from './src/main';
-import { name as appName } from './app.json';
 
-main(appName);
+main();

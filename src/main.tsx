@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import appJson from '../app.json';
 import { AppRegistry } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -23,7 +24,7 @@ export async function _initFirebaseIfEnabled(): Promise<void> {}
  * Start-up. React Native's bindings are ready before this module runs; the
  * root is registered under the name the Android activity asks for.
  */
-export async function main(appName: string): Promise<void> {
+export async function main(): Promise<void> {
   await _initFirebaseIfEnabled();
-  AppRegistry.registerComponent(appName, () => VynWebviewApp);
+  AppRegistry.registerComponent(appJson.name, () => VynWebviewApp);
 }

@@ -95,7 +95,7 @@ describe('the page host screen', () => {
 describe('start-up', () => {
   it('registers the root, which shows the page host straight away without touching Firebase', async () => {
     const register = jest.spyOn(AppRegistry, 'registerComponent');
-    await main('VynVuravi');
+    await main();
     const [name, provider] = register.mock.calls[0] ?? [];
     expect(name).toBe('VynVuravi');
     const Root = provider?.();

@@ -1,0 +1,428 @@
+import { fileURLToPath } from 'node:url';
+import type {
+  FileChooser,
+  Frame,
+  Page,
+  Request,
+  Response,
+} from 'playwright-core';
+import type {
+  ChannelMessage,
+  ConsoleLevel,
+  ConsoleMessage,
+  FileSelectorHandler,
+  LoadRequestParams,
+  MediaResourceType,
+  NavigationDelegate,
+  PermissionRequest,
+  WebResourceError,
+  WebViewController,
+  WebViewControllerCreationParams,
+} from '../types';
+import type { PhonePage } from './launch';
+import {
+  DISPATCH_CANCEL,
+  MEDIA_ASK_BINDING,
+  MEDIA_DONE_BINDING,
+  MEDIA_INIT_SCRIPT,
+  READ_FILE_INPUT,
+  channelBindingName,
+  channelInitScript,
+} from './pageScripts';
+
+// A grant the page never reports back on (a page that calls the host function
+// by hand) is withdrawn anyway after this long.
+const GRANT_LIFETIME_MS = 10_000;
+
+const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
+const MEDIA_KINDS = new Set<string>(['camera', 'microphone']);
+
+function consoleLevel(type: string): ConsoleLevel {
+  switch (type) {
+    case 'error':
+      return 'error';
+    case 'warning':
+      return 'warning';
+    case 'debug':
+      return 'debug';
+    default:
+      return 'log';
+  }
+}
+
+function isMainDocument(page: Page, request: Request): boolean {
+  try {
+    return (
+      request.isNavigationRequest() && request.frame() === page.mainFrame()
+    );
+  } catch {
+    // Service worker requests have no frame.
+    return false;
+  }
+}
+
+function rgba(color: string): { r: number; g: number; b: number; a: number } {
+  const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!match) {
+    throw new Error(`Not a #RRGGBB colour: ${color}`);
+  }
+  const [r, g, b] = match.slice(1).map(hex => Number.parseInt(hex, 16));
+  return { r: r ?? 0, g: g ?? 0, b: b ?? 0, a: 1 };
+}
+
+/** A file chooser's answer as paths: file addresses and plain paths. */
+function localPath(uri: string): string | null {
+  if (uri.startsWith('file://')) {
+    return fileURLToPath(uri);
+  }
+  return uri.startsWith('/') ? uri : null;
+}
+
+function originOfFrameUrl(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/**
+ * The web view on a Chromium page. Set-up calls run in the order they are
+ * issued, as the phone's web view carries them out; navigation callbacks
+ * follow the browser's main frame.
+ */
+export class ChromiumWebViewController implements WebViewController {
+  readonly #phone: PhonePage;
+  readonly #params: WebViewControllerCreationParams;
+  #queue: Promise<unknown> = Promise.resolve();
+  #delegate: NavigationDelegate | null = null;
+  #onConsole: ((message: ConsoleMessage) => void) | null = null;
+  #fileSelector: FileSelectorHandler | null = null;
+  #userAgent: string;
+  #loadStarted = false;
+  #navigationUrl: string | null = null;
+  #initialHistoryEntry: number | null = null;
+  #grants = new Map<number, ReturnType<typeof setTimeout>>();
+  #nextTicket = 1;
+
+  constructor(phone: PhonePage, params: WebViewControllerCreationParams) {
+    this.#phone = phone;
+    this.#params = params;
+    this.#userAgent = phone.userAgent;
+    this.#watchPage(phone.page);
+    phone.context.on('page', popup => {
+      this.#watchPopup(popup);
+    });
+    this.#enqueue(() => this.#installMediaRequests());
+    this.#enqueue(async () => {
+      const history = await phone.cdp.send('Page.getNavigationHistory');
+      this.#initialHistoryEntry =
+        history.entries[history.currentIndex]?.id ?? null;
+    });
+  }
+
+  #enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.#queue.then(work);
+    this.#queue = result.catch(() => undefined);
+    return result;
+  }
+
+  #watchPage(page: Page): void {
+    const { cdp, mainFrameId } = this.#phone;
+    cdp.on('Page.frameStartedNavigating', event => {
+      if (
+        event.frameId !== mainFrameId ||
+        SAME_DOCUMENT.has(event.navigationType)
+      ) {
+        return;
+      }
+      this.#navigationUrl = event.url;
+      this.#delegate?.onPageStarted(event.url);
+    });
+    page.on('load', () => {
+      const url = page.url();
+      // A failed document shows Chromium's error page; report its own address.
+      const shown = url.startsWith('chrome-error:')
+        ? (this.#navigationUrl ?? url)
+        : url;
+      this.#delegate?.onPageFinished(shown);
+    });
+    page.on('requestfailed', request => {
+      this.#reportError({
+        url: request.url(),
+        description: request.failure()?.errorText ?? 'request failed',
+        isForMainFrame: isMainDocument(page, request),
+      });
+    });
+    page.on('response', (response: Response) => {
+      const status = response.status();
+      if (status >= 400) {
+        this.#reportError({
+          url: response.url(),
+          description: response.statusText() || `HTTP ${status}`,
+          code: status,
+          isForMainFrame: isMainDocument(page, response.request()),
+        });
+      }
+    });
+    page.on('console', message => {
+      this.#onConsole?.({
+        level: consoleLevel(message.type()),
+        message: message.text(),
+      });
+    });
+    page.on('filechooser', chooser => {
+      void this.#answerFileChooser(chooser);
+    });
+  }
+
+  // Popups share the channel and init scripts through the context; they also
+  // need the user agent and the file chooser.
+  #watchPopup(popup: Page): void {
+    popup.on('filechooser', chooser => {
+      void this.#answerFileChooser(chooser);
+    });
+    if (this.#userAgent !== this.#phone.userAgent) {
+      void this.#overrideUserAgent(popup, this.#userAgent).catch(
+        () => undefined,
+      );
+    }
+  }
+
+  #reportError(error: WebResourceError): void {
+    this.#delegate?.onWebResourceError(error);
+  }
+
+  async #answerFileChooser(chooser: FileChooser): Promise<void> {
+    const handler = this.#fileSelector;
+    if (handler === null) {
+      return;
+    }
+    try {
+      const input = chooser.element();
+      const { accept, capture } = await input.evaluate<{
+        accept: string | null;
+        capture: boolean;
+      }>(READ_FILE_INPUT);
+      const uris = await handler({
+        acceptTypes: accept === null || accept === '' ? [] : accept.split(','),
+        isCaptureEnabled: capture,
+        mode: chooser.isMultiple() ? 'openMultiple' : 'open',
+      });
+      const paths = uris
+        .map(localPath)
+        .filter((path): path is string => path !== null);
+      if (paths.length > 0) {
+        await chooser.setFiles(paths);
+      } else {
+        // setFiles([]) would fire input and change with no files, which a
+        // dismissed chooser never does.
+        await input.evaluate(DISPATCH_CANCEL);
+      }
+    } catch {
+      // The page went away while the user was choosing.
+    }
+  }
+
+  async #installMediaRequests(): Promise<void> {
+    const { context } = this.#phone;
+    await context.exposeBinding(MEDIA_ASK_BINDING, (source, kinds: unknown) =>
+      this.#askMedia(source.frame, kinds),
+    );
+    await context.exposeBinding(
+      MEDIA_DONE_BINDING,
+      (_source, ticket: unknown) => this.#withdraw(ticket),
+    );
+    await context.addInitScript(MEDIA_INIT_SCRIPT);
+  }
+
+  /** A ticket (above 0) for a granted request, 0 for a refusal. */
+  #askMedia(frame: Frame, kinds: unknown): Promise<number> {
+    const types = (Array.isArray(kinds) ? kinds : []).filter(
+      (kind): kind is MediaResourceType => MEDIA_KINDS.has(String(kind)),
+    );
+    const origin = originOfFrameUrl(frame.url());
+    return new Promise<number>((resolve, reject) => {
+      let answered = false;
+      const answer = async (work: () => Promise<number>): Promise<void> => {
+        if (answered) {
+          throw new Error('The permission request was already answered.');
+        }
+        answered = true;
+        try {
+          resolve(await work());
+        } catch (failure) {
+          reject(failure);
+          throw failure;
+        }
+      };
+      const request: PermissionRequest = {
+        types,
+        origin,
+        grant: () => answer(() => this.#grant(types, origin)),
+        deny: () => answer(async () => 0),
+      };
+      this.#params.onPermissionRequest(request);
+    });
+  }
+
+  async #grant(
+    types: readonly MediaResourceType[],
+    origin: string,
+  ): Promise<number> {
+    await this.#phone.context.grantPermissions([...types], { origin });
+    const ticket = this.#nextTicket++;
+    this.#grants.set(
+      ticket,
+      setTimeout(() => void this.#withdraw(ticket), GRANT_LIFETIME_MS),
+    );
+    return ticket;
+  }
+
+  async #withdraw(ticket: unknown): Promise<void> {
+    if (typeof ticket !== 'number') {
+      return;
+    }
+    const timer = this.#grants.get(ticket);
+    if (timer === undefined) {
+      return;
+    }
+    clearTimeout(timer);
+    this.#grants.delete(ticket);
+    // Grants are only ever made here, so clearing them all is safe once no
+    // request still needs one.
+    if (this.#grants.size === 0) {
+      await this.#phone.context.clearPermissions();
+    }
+  }
+
+  async #overrideUserAgent(page: Page, userAgent: string): Promise<void> {
+    const cdp =
+      page === this.#phone.page
+        ? this.#phone.cdp
+        : await this.#phone.context.newCDPSession(page);
+    // Without the metadata Chromium would stop sending client hints.
+    await cdp.send('Emulation.setUserAgentOverride', {
+      userAgent,
+      userAgentMetadata: this.#phone.userAgentMetadata,
+    });
+  }
+
+  // --- WebViewController -----------------------------------------------------
+
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
+    return this.#enqueue(async () => {
+      await this.#phone.cdp.send('Emulation.setScriptExecutionDisabled', {
+        value: mode === 'disabled',
+      });
+    });
+  }
+
+  setBackgroundColor(color: string): Promise<void> {
+    return this.#enqueue(async () => {
+      await this.#phone.cdp.send(
+        'Emulation.setDefaultBackgroundColorOverride',
+        {
+          color: rgba(color),
+        },
+      );
+    });
+  }
+
+  setOnConsoleMessage(
+    callback: (message: ConsoleMessage) => void,
+  ): Promise<void> {
+    return this.#enqueue(async () => {
+      this.#onConsole = callback;
+    });
+  }
+
+  addJavaScriptChannel(
+    name: string,
+    onMessageReceived: (message: ChannelMessage) => void,
+  ): Promise<void> {
+    return this.#enqueue(async () => {
+      const { context } = this.#phone;
+      await context.exposeBinding(
+        channelBindingName(name),
+        (source, message: unknown) => {
+          onMessageReceived({
+            message: String(message),
+            sourceUrl: source.frame.url(),
+          });
+        },
+      );
+      await context.addInitScript(channelInitScript(name));
+    });
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
+    return this.#enqueue(async () => {
+      this.#delegate = delegate;
+    });
+  }
+
+  setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
+    return this.#enqueue(async () => {
+      this.#fileSelector = handler;
+    });
+  }
+
+  getUserAgent(): Promise<string | null> {
+    return this.#enqueue(async () => this.#userAgent);
+  }
+
+  setUserAgent(userAgent: string): Promise<void> {
+    return this.#enqueue(async () => {
+      const pages = this.#phone.context.pages();
+      await Promise.all(
+        pages.map(page => this.#overrideUserAgent(page, userAgent)),
+      );
+      this.#userAgent = userAgent;
+    });
+  }
+
+  loadRequest(request: LoadRequestParams): Promise<void> {
+    return this.#enqueue(async () => {
+      const { page } = this.#phone;
+      const target = new URL(request.uri).href;
+      // One-shot: only the document request itself carries the headers, not
+      // its redirects, its resources or any later navigation.
+      const matcher = (url: URL): boolean => url.href === target;
+      await page.route(
+        matcher,
+        route =>
+          route.continue({
+            headers: { ...route.request().headers(), ...request.headers },
+          }),
+        { times: 1 },
+      );
+      this.#loadStarted = true;
+      try {
+        await page.goto(request.uri, { waitUntil: 'commit' });
+      } finally {
+        await page.unroute(matcher);
+      }
+    });
+  }
+
+  async runJavaScript(script: string): Promise<void> {
+    await this.#phone.page.evaluate(script);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const history = await this.#phone.cdp.send('Page.getNavigationHistory');
+    // The blank page the browser opens with is no page of the app's.
+    return history.entries
+      .slice(0, history.currentIndex)
+      .some(entry => entry.id !== this.#initialHistoryEntry);
+  }
+
+  async goBack(): Promise<void> {
+    await this.#phone.page.goBack({ waitUntil: 'commit' });
+  }
+
+  currentUrl(): string | null {
+    return this.#loadStarted ? this.#phone.page.url() : null;
+  }
+}

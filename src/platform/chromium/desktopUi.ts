@@ -1,0 +1,69 @@
+import type { SheetRow, UiServices } from '../types';
+
+/** The source sheet's answer, fixed in advance: a row by its meaning. */
+export type SheetAnswer = 'camera' | 'album' | 'dismiss';
+
+export const SHEET_ANSWERS: readonly SheetAnswer[] = [
+  'camera',
+  'album',
+  'dismiss',
+];
+
+const SHEET_VALUES: Readonly<Record<SheetAnswer, unknown>> = {
+  camera: 'camera',
+  album: 'gallery',
+  dismiss: null,
+};
+
+/** Asks a person one question; null when no answer can come (input closed). */
+export type Prompt = (question: string) => Promise<string | null>;
+
+export interface DesktopUiOptions {
+  /** Where the debug log goes, one line per call. */
+  readonly print: (line: string) => void;
+  /** A fixed answer for every sheet; without it the sheet is a prompt. */
+  readonly sheet?: SheetAnswer;
+  readonly prompt?: Prompt;
+  readonly closeScreen: () => Promise<void>;
+}
+
+/** The sheet on a terminal: its rows numbered, an empty line dismisses it. */
+export function sheetQuestion(rows: readonly SheetRow<unknown>[]): string {
+  const lines = rows.map((row, index) => `  ${index + 1}) ${row.title}`);
+  return [
+    ...lines,
+    `Choose 1-${rows.length}, or press Enter to dismiss: `,
+  ].join('\n');
+}
+
+function rowByAnswer<T>(
+  rows: readonly SheetRow<T>[],
+  answer: SheetAnswer,
+): T | null {
+  const wanted = SHEET_VALUES[answer];
+  return rows.find(row => row.value === wanted)?.value ?? null;
+}
+
+function rowByNumber<T>(
+  rows: readonly SheetRow<T>[],
+  text: string | null,
+): T | null {
+  const index = Number.parseInt((text ?? '').trim(), 10) - 1;
+  return rows[index]?.value ?? null;
+}
+
+export function desktopUi(options: DesktopUiOptions): UiServices {
+  return {
+    debugPrint: line => options.print(line),
+    showModalBottomSheet: async <T>(rows: readonly SheetRow<T>[]) => {
+      if (options.sheet !== undefined) {
+        return rowByAnswer(rows, options.sheet);
+      }
+      if (options.prompt === undefined) {
+        return null;
+      }
+      return rowByNumber(rows, await options.prompt(sheetQuestion(rows)));
+    },
+    closeScreen: () => options.closeScreen(),
+  };
+}

@@ -1,0 +1,150 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Page,
+} from 'playwright-core';
+import { READ_USER_AGENT_METADATA } from './pageScripts';
+
+// Every name but the loopback ones resolves nowhere: without the rule Chromium
+// looks up outside hosts at each start, and pages must not reach them either.
+// Never --use-fake-ui-for-media-stream: it would grant every media request.
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--use-fake-device-for-media-stream',
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
+];
+
+/** A phone-sized viewport, as a mid-range Android phone reports it. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
+
+export class ChromiumMissingError extends Error {
+  override readonly name = 'ChromiumMissingError';
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** VYN_CHROMIUM when set, else the first Chromium on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.VYN_CHROMIUM;
+  if (configured !== undefined && configured !== '') {
+    if (!isExecutable(configured)) {
+      throw new ChromiumMissingError(
+        `VYN_CHROMIUM is set to ${configured}, which is not an executable file.`,
+      );
+    }
+    return configured;
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter(dir => dir !== '');
+  for (const name of CHROMIUM_NAMES) {
+    for (const dir of dirs) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) {
+        return candidate;
+      }
+    }
+  }
+  throw new ChromiumMissingError(
+    "Chromium was not found on PATH. Install Debian's package with " +
+      '"sudo apt-get install -y chromium", or set VYN_CHROMIUM to the ' +
+      "browser's executable.",
+  );
+}
+
+export interface LaunchOptions {
+  readonly headless: boolean;
+  readonly executablePath?: string;
+}
+
+export function launchChromium(options: LaunchOptions): Promise<Browser> {
+  return chromium.launch({
+    executablePath: options.executablePath ?? findChromium(),
+    headless: options.headless,
+    args: [...CHROMIUM_FLAGS],
+    // The host closes the browser itself, after the page state is done.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+}
+
+/** Client hints as the DevTools protocol's user-agent override takes them. */
+export interface UserAgentMetadata {
+  brands?: { brand: string; version: string }[];
+  fullVersionList?: { brand: string; version: string }[];
+  platform: string;
+  platformVersion: string;
+  architecture: string;
+  model: string;
+  mobile: boolean;
+  bitness?: string;
+  wow64?: boolean;
+  formFactors?: string[];
+}
+
+/** The one web view: its page, and a DevTools session on it. */
+export interface PhonePage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly mainFrameId: string;
+  /** The browser's own user agent and the client hints that go with it. */
+  readonly userAgent: string;
+  readonly userAgentMetadata: UserAgentMetadata;
+}
+
+// Client hints are only readable in a secure context, which about:blank is
+// not; the browser's own version page is one and needs no network.
+async function readUserAgentMetadata(
+  context: BrowserContext,
+): Promise<UserAgentMetadata> {
+  const probe = await context.newPage();
+  try {
+    await probe.goto('chrome://version');
+    return await probe.evaluate<UserAgentMetadata>(READ_USER_AGENT_METADATA);
+  } finally {
+    await probe.close();
+  }
+}
+
+export async function openPhonePage(browser: Browser): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const userAgentMetadata = await readUserAgentMetadata(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const [{ userAgent }, { frameTree }] = await Promise.all([
+    cdp.send('Browser.getVersion'),
+    cdp.send('Page.getFrameTree'),
+    cdp.send('Page.enable'),
+  ]);
+  return {
+    context,
+    page,
+    cdp,
+    mainFrameId: frameTree.frame.id,
+    userAgent,
+    userAgentMetadata,
+  };
+}

@@ -1,0 +1,2 @@
+export { createWebViewHost } from './webViewHost';
+export type { WebViewHost } from './webViewHost';

@@ -1,0 +1,217 @@
+// The JavaScript side of the app's Android web view hooks
+// (android/app/src/main/java/kr/vyn/vuravi/webview): the file chooser, the
+// media permission requests and the console messages that react-native-webview
+// keeps in native code arrive here as events, and the answers go back through
+// the module. Names and payloads must match VynWebViewHooksModule.kt.
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+import type {
+  ConsoleLevel,
+  ConsoleMessage,
+  FileSelectorMode,
+  FileSelectorParams,
+  MediaResourceType,
+} from '../../types';
+
+export const HOOKS_MODULE_NAME = 'VynWebViewHooks';
+
+export const HookEvent = {
+  fileChooser: 'VynWebViewFileChooser',
+  permissionRequest: 'VynWebViewPermissionRequest',
+  permissionCanceled: 'VynWebViewPermissionCanceled',
+  consoleMessage: 'VynWebViewConsoleMessage',
+} as const;
+
+/** The module as the native side exports it. */
+interface NativeHooksModule {
+  /** From now on requests go to JavaScript; before, native answers them. */
+  attach(): void;
+  /** Native answers every pending and later request itself again. */
+  detach(): void;
+  answerFileChooser(id: number, uris: string[]): void;
+  answerPermission(id: number, grant: boolean): void;
+}
+
+export interface FileChooserRequest {
+  readonly id: number;
+  readonly params: FileSelectorParams;
+}
+
+export interface PermissionEvent {
+  readonly id: number;
+  readonly origin: string;
+  /** Null when a resource is one the app does not know: never granted. */
+  readonly types: readonly MediaResourceType[] | null;
+}
+
+export interface HookListeners {
+  readonly onFileChooser: (request: FileChooserRequest) => void;
+  readonly onPermissionRequest: (request: PermissionEvent) => void;
+  readonly onPermissionCanceled: (id: number) => void;
+  readonly onConsoleMessage: (message: ConsoleMessage) => void;
+}
+
+export interface WebViewHooks {
+  attach(): void;
+  detach(): void;
+  answerFileChooser(id: number, uris: readonly string[]): void;
+  answerPermission(id: number, grant: boolean): void;
+  /** Returns the unsubscribe. */
+  listen(listeners: HookListeners): () => void;
+}
+
+function isNativeHooksModule(value: unknown): value is NativeHooksModule {
+  if (typeof value !== 'object' || value === null) {
+    return false;
+  }
+  const module = value as Record<string, unknown>;
+  return (
+    typeof module.attach === 'function' &&
+    typeof module.detach === 'function' &&
+    typeof module.answerFileChooser === 'function' &&
+    typeof module.answerPermission === 'function'
+  );
+}
+
+/** Throws a readable error when the app was built without the hooks. */
+export function loadWebViewHooks(
+  module: unknown = (NativeModules as Record<string, unknown>)[
+    HOOKS_MODULE_NAME
+  ],
+): WebViewHooks {
+  if (!isNativeHooksModule(module)) {
+    throw new Error(
+      `The native module ${HOOKS_MODULE_NAME} is not linked: the web view ` +
+        'cannot answer file choosers, permission requests or console ' +
+        'messages. Rebuild the Android app (VynWebViewPackage must be in ' +
+        "MainApplication's package list).",
+    );
+  }
+  return {
+    attach: () => module.attach(),
+    detach: () => module.detach(),
+    answerFileChooser: (id, uris) => module.answerFileChooser(id, [...uris]),
+    answerPermission: (id, grant) => module.answerPermission(id, grant),
+    listen: listeners => {
+      const subscriptions = [
+        DeviceEventEmitter.addListener(HookEvent.fileChooser, raw => {
+          const request = readFileChooserEvent(raw);
+          if (request !== null) {
+            listeners.onFileChooser(request);
+          }
+        }),
+        DeviceEventEmitter.addListener(HookEvent.permissionRequest, raw => {
+          const request = readPermissionEvent(raw);
+          if (request !== null) {
+            listeners.onPermissionRequest(request);
+          }
+        }),
+        DeviceEventEmitter.addListener(HookEvent.permissionCanceled, raw => {
+          const id = readId(raw);
+          if (id !== null) {
+            listeners.onPermissionCanceled(id);
+          }
+        }),
+        DeviceEventEmitter.addListener(HookEvent.consoleMessage, raw => {
+          const message = readConsoleEvent(raw);
+          if (message !== null) {
+            listeners.onConsoleMessage(message);
+          }
+        }),
+      ];
+      return () => {
+        for (const subscription of subscriptions) {
+          subscription.remove();
+        }
+      };
+    },
+  };
+}
+
+// --- Event payloads --------------------------------------------------------
+
+type Raw = Record<string, unknown>;
+
+function asRecord(raw: unknown): Raw | null {
+  return typeof raw === 'object' && raw !== null ? (raw as Raw) : null;
+}
+
+function readId(raw: unknown): number | null {
+  const id = asRecord(raw)?.id;
+  return typeof id === 'number' && Number.isInteger(id) ? id : null;
+}
+
+function readStrings(value: unknown): string[] {
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : [];
+}
+
+// WebChromeClient.FileChooserParams.MODE_OPEN, MODE_OPEN_MULTIPLE, MODE_SAVE.
+const FILE_CHOOSER_MODES: Readonly<Record<number, FileSelectorMode>> = {
+  0: 'open',
+  1: 'openMultiple',
+  3: 'save',
+};
+
+export function readFileChooserEvent(raw: unknown): FileChooserRequest | null {
+  const id = readId(raw);
+  const event = asRecord(raw);
+  if (id === null || event === null) {
+    return null;
+  }
+  const mode =
+    typeof event.mode === 'number' ? FILE_CHOOSER_MODES[event.mode] : undefined;
+  return {
+    id,
+    params: {
+      acceptTypes: readStrings(event.acceptTypes),
+      isCaptureEnabled: event.isCaptureEnabled === true,
+      mode: mode ?? 'open',
+    },
+  };
+}
+
+// android.webkit.PermissionRequest.RESOURCE_*.
+const RESOURCE_TYPES: Readonly<Record<string, MediaResourceType>> = {
+  'android.webkit.resource.VIDEO_CAPTURE': 'camera',
+  'android.webkit.resource.AUDIO_CAPTURE': 'microphone',
+  'android.webkit.resource.MIDI_SYSEX': 'midiSysex',
+  'android.webkit.resource.PROTECTED_MEDIA_ID': 'protectedMediaId',
+};
+
+export function readPermissionEvent(raw: unknown): PermissionEvent | null {
+  const id = readId(raw);
+  const event = asRecord(raw);
+  if (id === null || event === null) {
+    return null;
+  }
+  const resources = readStrings(event.resources);
+  const types = resources.map(resource => RESOURCE_TYPES[resource]);
+  return {
+    id,
+    origin: typeof event.origin === 'string' ? event.origin : '',
+    types: types.every(type => type !== undefined)
+      ? (types as MediaResourceType[])
+      : null,
+  };
+}
+
+// android.webkit.ConsoleMessage.MessageLevel names. Chromium reports
+// console.debug as TIP.
+const CONSOLE_LEVELS: Readonly<Record<string, ConsoleLevel>> = {
+  ERROR: 'error',
+  WARNING: 'warning',
+  LOG: 'log',
+  DEBUG: 'debug',
+  TIP: 'debug',
+};
+
+export function readConsoleEvent(raw: unknown): ConsoleMessage | null {
+  const event = asRecord(raw);
+  if (event === null || typeof event.message !== 'string') {
+    return null;
+  }
+  const level =
+    typeof event.level === 'string' ? CONSOLE_LEVELS[event.level] : undefined;
+  return { level: level ?? 'log', message: event.message };
+}

@@ -1,0 +1,70 @@
+import type { SheetRow } from '../../types';
+
+/** The sheet on screen, as the host draws it. */
+export interface OpenSheet {
+  /** Changes with every sheet, so the host never reuses an old one's view. */
+  readonly id: number;
+  readonly titles: readonly string[];
+  /**
+   * Closes this sheet with the tapped row, or with null when dismissed. Only
+   * the first close counts: a row tap and the modal's own dismissal can both
+   * arrive for one gesture.
+   */
+  close(rowIndex: number | null): void;
+}
+
+export interface SheetStore {
+  /**
+   * Shows the rows; completes with the tapped row's value or null. While a
+   * sheet is open, a further request completes with null at once and the open
+   * sheet stays: the user is not shown a different sheet under their finger,
+   * and every request is still answered exactly once.
+   */
+  show<T>(rows: readonly SheetRow<T>[]): Promise<T | null>;
+  current(): OpenSheet | null;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createSheetStore(): SheetStore {
+  let current: OpenSheet | null = null;
+  let nextId = 1;
+  const listeners = new Set<() => void>();
+
+  const notify = (): void => {
+    for (const listener of listeners) {
+      listener();
+    }
+  };
+
+  return {
+    show<T>(rows: readonly SheetRow<T>[]): Promise<T | null> {
+      if (current !== null) {
+        return Promise.resolve(null);
+      }
+      return new Promise<T | null>(resolve => {
+        const sheet: OpenSheet = {
+          id: nextId++,
+          titles: rows.map(row => row.title),
+          close(rowIndex) {
+            if (current !== sheet) {
+              return;
+            }
+            current = null;
+            notify();
+            const row = rowIndex === null ? undefined : rows[rowIndex];
+            resolve(row === undefined ? null : row.value);
+          },
+        };
+        current = sheet;
+        notify();
+      });
+    },
+    current: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createNativePlatform } from '../createNativePlatform';
+
+// The web view is another module's; only its hand-over is checked here.
+const mockHost = {
+  createWebViewController: jest.fn(),
+  WebViewSurface: () => null,
+};
+jest.mock('../webview', () => ({ createWebViewHost: () => mockHost }));
+
+describe('the phone platform', () => {
+  it('hands on the web view host it was given', () => {
+    const native = createNativePlatform();
+    expect(native.platform.createWebViewController).toBe(
+      mockHost.createWebViewController,
+    );
+    expect(native.WebViewSurface).toBe(mockHost.WebViewSurface);
+  });
+
+  it('draws the sheets its UI services open in its own modal host', async () => {
+    const { platform, ModalHost } = createNativePlatform();
+    // Another screen's host must not draw this platform's sheets.
+    const other = createNativePlatform();
+    await render(
+      <>
+        <ModalHost />
+        <other.ModalHost />
+      </>,
+    );
+
+    let answer: Promise<string | null> | null = null;
+    await act(() => {
+      answer = platform.ui.showModalBottomSheet([
+        { title: 'First', value: 'first' },
+        { title: 'Second', value: 'second' },
+      ]);
+    });
+    expect(screen.getAllByTestId('bottom-sheet')).toHaveLength(1);
+    await fireEvent.press(screen.getByText('Second'));
+    await expect(answer).resolves.toBe('second');
+    expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+  });
+});

@@ -1,0 +1,536 @@
+import vm from 'node:vm';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { act, render } from '@testing-library/react-native';
+import type { WebViewProps } from 'react-native-webview';
+import { appSettingsFor } from '../../../../config';
+import { VynWebviewPageState } from '../../../../page/VynWebviewPageState';
+import { FakePlatform, flushMicrotasks } from '../../../fake/fakePlatform';
+import type {
+  PermissionRequest,
+  Platform,
+  WebViewController,
+} from '../../../types';
+import { HookEvent } from '../nativeHooks';
+import { createWebViewHost } from '../webViewHost';
+import type { WebViewHost } from '../webViewHost';
+
+// react-native-webview has no Jest mock: a stand-in that records the props of
+// each render and answers the ref's commands.
+interface MockWebView {
+  renders: WebViewProps[];
+  commands: string[];
+}
+
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const state: MockWebView = { renders: [], commands: [] };
+  const FakeWebView = React.forwardRef<unknown, WebViewProps>((props, ref) => {
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: (script: string) =>
+        state.commands.push(`inject:${script}`),
+      goBack: () => state.commands.push('goBack'),
+    }));
+    state.renders.push(props);
+    return null;
+  });
+  return { __esModule: true, default: FakeWebView, mockState: state };
+});
+
+jest.mock('react-native-device-info', () => ({
+  getUserAgent: jest.fn(
+    async () => 'Mozilla/5.0 (Linux; Android 16) Chrome/150',
+  ),
+}));
+
+const webView = jest.requireMock<{ mockState: MockWebView }>(
+  'react-native-webview',
+).mockState;
+
+const TOKEN = 'feedfacefeedfacefeedfacefeedface';
+const START = 'https://vuravi.vyn.kr/tutors';
+
+const hooksModule = {
+  attach: jest.fn(),
+  detach: jest.fn(),
+  answerFileChooser: jest.fn(),
+  answerPermission: jest.fn(),
+};
+
+beforeEach(() => {
+  webView.renders = [];
+  webView.commands = [];
+  for (const method of Object.values(hooksModule)) {
+    method.mockClear();
+  }
+  (NativeModules as Record<string, unknown>).VynWebViewHooks = hooksModule;
+});
+
+function lastProps(): WebViewProps {
+  const props = webView.renders[webView.renders.length - 1];
+  if (props === undefined) {
+    throw new Error('No web view was rendered');
+  }
+  return props;
+}
+
+function navigationEvent(
+  url: string,
+  fields: { loading?: boolean; canGoBack?: boolean } = {},
+) {
+  return {
+    nativeEvent: {
+      url,
+      loading: fields.loading ?? false,
+      canGoBack: fields.canGoBack ?? false,
+      canGoForward: false,
+      title: '',
+      lockIdentifier: 0,
+    },
+  } as never;
+}
+
+// A frame of the page: ReactNativeWebView posts to the web view's onMessage
+// with the address the web view reports for the frame.
+function pageFrame(frameUrl: string) {
+  const sandbox: Record<string, unknown> = {
+    ReactNativeWebView: {
+      postMessage: (data: string) =>
+        lastProps().onMessage?.({
+          nativeEvent: { data, url: frameUrl },
+        } as never),
+    },
+  };
+  sandbox.window = sandbox;
+  const context = vm.createContext(sandbox);
+  vm.runInContext(
+    lastProps().injectedJavaScriptBeforeContentLoaded ?? '',
+    context,
+  );
+  return (script: string) => vm.runInContext(script, context);
+}
+
+interface Setup {
+  readonly host: WebViewHost;
+  readonly controller: WebViewController;
+  readonly permissionRequests: PermissionRequest[];
+}
+
+function setUp(): Setup {
+  const permissionRequests: PermissionRequest[] = [];
+  const host = createWebViewHost(undefined, () => TOKEN);
+  const controller = host.createWebViewController({
+    onPermissionRequest: request => permissionRequests.push(request),
+  });
+  return { host, controller, permissionRequests };
+}
+
+async function mount(host: WebViewHost) {
+  const { WebViewSurface } = host;
+  return render(<WebViewSurface />);
+}
+
+describe('the web view props', () => {
+  it('renders no web view until the first load, then the source with its headers once', async () => {
+    const { host, controller } = setUp();
+    await controller.setUserAgent('UA VYNAPP/1.0');
+    await controller.setJavaScriptMode('unrestricted');
+    await controller.setBackgroundColor('#000000');
+    await controller.addJavaScriptChannel('VynBridge', () => undefined);
+    await mount(host);
+    expect(webView.renders).toEqual([]);
+
+    await act(() =>
+      controller.loadRequest({
+        uri: START,
+        method: 'get',
+        headers: { 'X-VYN-APP': '1' },
+      }),
+    );
+
+    const props = lastProps();
+    expect(props.source).toEqual({ uri: START, headers: { 'X-VYN-APP': '1' } });
+    expect(props.userAgent).toBe('UA VYNAPP/1.0');
+    expect(props.javaScriptEnabled).toBe(true);
+    expect(props.style).toMatchObject({ backgroundColor: '#000000' });
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain(TOKEN);
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(
+      false,
+    );
+  });
+
+  it('keeps the same source object across re-renders, so nothing reloads', async () => {
+    const { host, controller } = setUp();
+    const view = await mount(host);
+    await act(() =>
+      controller.loadRequest({ uri: START, method: 'get', headers: {} }),
+    );
+    const source = lastProps().source;
+
+    await act(() => controller.setUserAgent('Other'));
+    const { WebViewSurface } = host;
+    await view.rerender(<WebViewSurface />);
+
+    expect(webView.renders.length).toBeGreaterThan(2);
+    expect(lastProps().source).toBe(source);
+    expect(lastProps().onMessage).toBe(webView.renders[0]?.onMessage);
+  });
+
+  it('switches JavaScript off when asked', async () => {
+    const { host, controller } = setUp();
+    await mount(host);
+    await act(async () => {
+      await controller.setJavaScriptMode('disabled');
+      await controller.loadRequest({ uri: START, method: 'get', headers: {} });
+    });
+    expect(lastProps().javaScriptEnabled).toBe(false);
+  });
+});
+
+describe('the imperative calls', () => {
+  it('runs scripts and goes back only through a mounted web view', async () => {
+    const { host, controller } = setUp();
+    await expect(controller.runJavaScript('1')).rejects.toThrow(
+      'The web view is not mounted',
+    );
+    await expect(controller.goBack()).rejects.toThrow(
+      'The web view is not mounted',
+    );
+
+    await mount(host);
+    await act(() =>
+      controller.loadRequest({ uri: START, method: 'get', headers: {} }),
+    );
+    await controller.runJavaScript('window.x = 1;');
+    await controller.goBack();
+
+    expect(webView.commands).toEqual(['inject:window.x = 1;', 'goBack']);
+  });
+
+  it('answers canGoBack and currentUrl from the latest navigation event', async () => {
+    const { host, controller } = setUp();
+    await mount(host);
+    expect(controller.currentUrl()).toBeNull();
+    expect(await controller.canGoBack()).toBe(false);
+    await act(() =>
+      controller.loadRequest({ uri: START, method: 'get', headers: {} }),
+    );
+
+    const props = lastProps();
+    props.onLoadStart?.(navigationEvent(`${START}/2`, { loading: true }));
+    props.onLoad?.(navigationEvent(`${START}/2`, { canGoBack: true }));
+    expect(await controller.canGoBack()).toBe(true);
+    props.onLoadProgress?.(
+      navigationEvent('https://vuravi.vyn.kr/pushed', { canGoBack: false }),
+    );
+
+    expect(await controller.canGoBack()).toBe(false);
+    expect(controller.currentUrl()).toBe('https://vuravi.vyn.kr/pushed');
+  });
+
+  it('takes the user agent from the device', async () => {
+    const { controller } = setUp();
+    expect(await controller.getUserAgent()).toBe(
+      'Mozilla/5.0 (Linux; Android 16) Chrome/150',
+    );
+  });
+
+  it('serves one controller per host, and says so when the hooks are not linked', () => {
+    const { host } = setUp();
+    expect(() =>
+      host.createWebViewController({ onPermissionRequest: () => undefined }),
+    ).toThrow('already has its controller');
+
+    delete (NativeModules as Record<string, unknown>).VynWebViewHooks;
+    expect(() =>
+      createWebViewHost().createWebViewController({
+        onPermissionRequest: () => undefined,
+      }),
+    ).toThrow(/VynWebViewHooks is not linked/);
+  });
+});
+
+describe('the navigation delegate', () => {
+  async function delegated() {
+    const { host, controller } = setUp();
+    const seen: string[] = [];
+    await controller.setNavigationDelegate({
+      onPageStarted: url => seen.push(`started ${url}`),
+      onPageFinished: url => seen.push(`finished ${url}`),
+      onWebResourceError: error => seen.push(`error ${JSON.stringify(error)}`),
+    });
+    await mount(host);
+    await act(() =>
+      controller.loadRequest({ uri: START, method: 'get', headers: {} }),
+    );
+    return { props: lastProps(), seen };
+  }
+
+  it('reports a start only while the web view is loading, so history changes of a finished page do not close it', async () => {
+    const { props, seen } = await delegated();
+    props.onLoadStart?.(navigationEvent(START, { loading: true }));
+    props.onLoad?.(navigationEvent(START));
+    props.onLoadStart?.(navigationEvent(`${START}#tab`, { loading: false }));
+
+    expect(seen).toEqual([`started ${START}`, `finished ${START}`]);
+  });
+
+  it('reports load errors of the page, its HTTP status and its resources without hiding the page', async () => {
+    const { props, seen } = await delegated();
+    const preventDefault = jest.fn();
+    props.onError?.({
+      nativeEvent: { url: START, code: -2, description: 'net::ERR_NAME' },
+      preventDefault,
+    } as never);
+    props.onHttpError?.({
+      nativeEvent: { url: START, statusCode: 503, description: 'Busy' },
+    } as never);
+    props.onLoadSubResourceError?.({
+      nativeEvent: {
+        url: 'https://cdn.example/a.js',
+        code: 3,
+        description: 'SSL',
+      },
+    } as never);
+
+    expect(preventDefault).toHaveBeenCalled();
+    expect(seen).toEqual([
+      `error {"url":"${START}","code":-2,"description":"net::ERR_NAME","isForMainFrame":true}`,
+      `error {"url":"${START}","code":503,"description":"Busy","isForMainFrame":true}`,
+      'error {"url":"https://cdn.example/a.js","code":3,"description":"SSL","isForMainFrame":false}',
+    ]);
+  });
+});
+
+describe('the script channel', () => {
+  it('routes what the page posts through VynBridge with the frame address from the web view', async () => {
+    const { host, controller } = setUp();
+    const received: unknown[] = [];
+    await controller.addJavaScriptChannel('VynBridge', message =>
+      received.push(message),
+    );
+    await mount(host);
+    await act(() =>
+      controller.loadRequest({ uri: START, method: 'get', headers: {} }),
+    );
+
+    const page = pageFrame('https://vuravi.vyn.kr');
+    page(
+      'VynBridge.postMessage("{\\"type\\":\\"x\\",\\"requestId\\":\\"1\\"}")',
+    );
+    // A forged post, and a forged envelope without the token.
+    page(
+      'ReactNativeWebView.postMessage("{\\"type\\":\\"x\\",\\"requestId\\":\\"2\\"}")',
+    );
+    page('ReactNativeWebView.postMessage("vyn:guess:VynBridge:{}")');
+
+    expect(received).toEqual([
+      {
+        message: '{"type":"x","requestId":"1"}',
+        sourceUrl: 'https://vuravi.vyn.kr',
+      },
+    ]);
+  });
+});
+
+describe('the native hooks', () => {
+  async function hooked() {
+    const setup = setUp();
+    const view = await mount(setup.host);
+    return { ...setup, view };
+  }
+
+  it('attaches while the surface is mounted', async () => {
+    const { view } = await hooked();
+    expect(hooksModule.attach).toHaveBeenCalledTimes(1);
+    await view.unmount();
+    expect(hooksModule.detach).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers each file chooser once: the handler, or the empty list without one or on failure', async () => {
+    const { controller } = await hooked();
+    const params = {
+      acceptTypes: ['image/*'],
+      isCaptureEnabled: false,
+      mode: 1,
+    };
+
+    DeviceEventEmitter.emit(HookEvent.fileChooser, { id: 1, ...params });
+    await flushMicrotasks();
+    const handler = jest.fn(async () => ['content://photo/1', 'file:///a.jpg']);
+    await controller.setOnShowFileSelector(handler);
+    DeviceEventEmitter.emit(HookEvent.fileChooser, { id: 2, ...params });
+    await flushMicrotasks();
+    await controller.setOnShowFileSelector(async () => {
+      throw new Error('picker gone');
+    });
+    DeviceEventEmitter.emit(HookEvent.fileChooser, { id: 3, ...params });
+    await flushMicrotasks();
+
+    expect(handler).toHaveBeenCalledWith({
+      acceptTypes: ['image/*'],
+      isCaptureEnabled: false,
+      mode: 'openMultiple',
+    });
+    expect(hooksModule.answerFileChooser.mock.calls).toEqual([
+      [1, []],
+      [2, ['content://photo/1', 'file:///a.jpg']],
+      [3, []],
+    ]);
+  });
+
+  it('hands permission requests over and sends the first answer only', async () => {
+    const { permissionRequests } = await hooked();
+    DeviceEventEmitter.emit(HookEvent.permissionRequest, {
+      id: 5,
+      origin: 'https://vuravi.vyn.kr/',
+      resources: ['android.webkit.resource.AUDIO_CAPTURE'],
+    });
+
+    const [request] = permissionRequests;
+    expect(request?.types).toEqual(['microphone']);
+    expect(request?.origin).toBe('https://vuravi.vyn.kr/');
+    await request?.grant();
+    await request?.deny();
+
+    expect(hooksModule.answerPermission.mock.calls).toEqual([[5, true]]);
+  });
+
+  it('never answers a request the web view cancelled, nor one left open when the surface goes', async () => {
+    const { permissionRequests, view } = await hooked();
+    for (const id of [6, 7]) {
+      DeviceEventEmitter.emit(HookEvent.permissionRequest, {
+        id,
+        origin: 'https://vuravi.vyn.kr/',
+        resources: ['android.webkit.resource.AUDIO_CAPTURE'],
+      });
+    }
+    DeviceEventEmitter.emit(HookEvent.permissionCanceled, { id: 6 });
+    await permissionRequests[0]?.grant();
+    await view.unmount();
+    await permissionRequests[1]?.grant();
+
+    expect(hooksModule.answerPermission).not.toHaveBeenCalled();
+  });
+
+  it('denies a request with a resource the app does not know, without asking', async () => {
+    const { permissionRequests } = await hooked();
+    DeviceEventEmitter.emit(HookEvent.permissionRequest, {
+      id: 8,
+      origin: 'https://vuravi.vyn.kr/',
+      resources: [
+        'android.webkit.resource.AUDIO_CAPTURE',
+        'android.webkit.resource.SOMETHING_NEW',
+      ],
+    });
+    await flushMicrotasks();
+
+    expect(permissionRequests).toEqual([]);
+    expect(hooksModule.answerPermission.mock.calls).toEqual([[8, false]]);
+  });
+
+  it('passes console messages to the callback with the level names of the seam', async () => {
+    const { controller } = await hooked();
+    const messages: unknown[] = [];
+    await controller.setOnConsoleMessage(message => messages.push(message));
+    DeviceEventEmitter.emit(HookEvent.consoleMessage, {
+      level: 'WARNING',
+      message: 'careful',
+    });
+
+    expect(messages).toEqual([{ level: 'warning', message: 'careful' }]);
+  });
+});
+
+describe('under the page state', () => {
+  // The real consumer of the controller: the page state on a platform whose
+  // web view is this host and whose other parts are in memory.
+  async function page(): Promise<{
+    host: WebViewHost;
+    base: FakePlatform;
+    view: Awaited<ReturnType<typeof render>>;
+  }> {
+    const base = new FakePlatform();
+    const host = createWebViewHost(undefined, () => TOKEN);
+    const platform: Platform = {
+      createWebViewController: host.createWebViewController,
+      createImagePicker: base.createImagePicker,
+      createMethodChannel: base.createMethodChannel,
+      ui: base.ui,
+    };
+    const state = new VynWebviewPageState(
+      platform,
+      appSettingsFor(START, 'kr.vyn.vuravi'),
+    );
+    state.initState();
+    const { WebViewSurface } = host;
+    const view = await render(<WebViewSurface />);
+    await act(flushMicrotasks);
+    return { host, base, view };
+  }
+
+  async function finishPage(url: string): Promise<void> {
+    const props = lastProps();
+    await act(() => {
+      props.onLoadStart?.(navigationEvent(url, { loading: true }));
+      props.onLoad?.(navigationEvent(url));
+    });
+  }
+
+  it('loads the start address once with the marker header and the app token in the user agent', async () => {
+    await page();
+    const loads = new Set(webView.renders.map(props => props.source));
+
+    expect([...loads]).toEqual([{ uri: START, headers: { 'X-VYN-APP': '1' } }]);
+    expect(lastProps().userAgent).toBe(
+      'Mozilla/5.0 (Linux; Android 16) Chrome/150 VYNAPP/1.0',
+    );
+    expect(lastProps().style).toMatchObject({ backgroundColor: '#000000' });
+  });
+
+  it('answers a bridge request of its own origin in the page, and ignores another origin', async () => {
+    const { base } = await page();
+    await finishPage(START);
+
+    const request = '{"type":"nope","requestId":"9"}';
+    pageFrame('https://vuravi.vyn.kr')(
+      `VynBridge.postMessage(${JSON.stringify(request)})`,
+    );
+    pageFrame('https://elsewhere.example')(
+      `VynBridge.postMessage(${JSON.stringify(request)})`,
+    );
+    await act(flushMicrotasks);
+
+    expect(webView.commands).toEqual([
+      'inject:window.dispatchEvent(new CustomEvent("vyn-native-bridge", { detail: {"type":"nope","requestId":"9","status":"error","errorCode":"unsupported"} }));',
+    ]);
+    expect(base.log).toEqual([
+      'Bridge request ignored from origin: https://elsewhere.example',
+    ]);
+  });
+
+  it('grants the microphone to its own origin once the native side has it', async () => {
+    const { base } = await page();
+    base.permissionChannel.handler = async () => true;
+    DeviceEventEmitter.emit(HookEvent.permissionRequest, {
+      id: 11,
+      origin: 'https://vuravi.vyn.kr/',
+      resources: ['android.webkit.resource.AUDIO_CAPTURE'],
+    });
+    await act(flushMicrotasks);
+
+    expect(hooksModule.answerPermission.mock.calls).toEqual([[11, true]]);
+    expect(base.log).toEqual([
+      'WebView permission request: microphone',
+      'WebView microphone permission granted: true',
+    ]);
+  });
+
+  it('logs console messages with their level', async () => {
+    const { base } = await page();
+    DeviceEventEmitter.emit(HookEvent.consoleMessage, {
+      level: 'TIP',
+      message: 'hint',
+    });
+    expect(base.log).toEqual(['WebView console [debug]: hint']);
+  });
+});

@@ -1,4 +1,5 @@
 import vm from 'node:vm';
+import type * as ReactModule from 'react';
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 import type { WebViewProps } from 'react-native-webview';
@@ -22,7 +23,7 @@ interface MockWebView {
 }
 
 jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
+  const React = jest.requireActual<typeof ReactModule>('react');
   const state: MockWebView = { renders: [], commands: [] };
   const FakeWebView = React.forwardRef<unknown, WebViewProps>((props, ref) => {
     React.useImperativeHandle(ref, () => ({

@@ -21,11 +21,9 @@ import type {
 } from '../types';
 import type { PhonePage } from './launch';
 import {
-  DISPATCH_CANCEL,
   MEDIA_ASK_BINDING,
   MEDIA_DONE_BINDING,
   MEDIA_INIT_SCRIPT,
-  READ_FILE_INPUT,
   channelBindingName,
   channelInitScript,
 } from './pageScripts';
@@ -200,13 +198,13 @@ export class ChromiumWebViewController implements WebViewController {
     }
     try {
       const input = chooser.element();
-      const { accept, capture } = await input.evaluate<{
-        accept: string | null;
-        capture: boolean;
-      }>(READ_FILE_INPUT);
+      const [accept, capture] = await Promise.all([
+        input.getAttribute('accept'),
+        input.getAttribute('capture'),
+      ]);
       const uris = await handler({
         acceptTypes: accept === null || accept === '' ? [] : accept.split(','),
-        isCaptureEnabled: capture,
+        isCaptureEnabled: capture !== null,
         mode: chooser.isMultiple() ? 'openMultiple' : 'open',
       });
       const paths = uris
@@ -217,7 +215,11 @@ export class ChromiumWebViewController implements WebViewController {
       } else {
         // setFiles([]) would fire input and change with no files, which a
         // dismissed chooser never does.
-        await input.evaluate(DISPATCH_CANCEL);
+        await input.dispatchEvent('cancel', {
+          bubbles: true,
+          cancelable: false,
+          composed: false,
+        });
       }
     } catch {
       // The page went away while the user was choosing.

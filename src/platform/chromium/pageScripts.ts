@@ -65,17 +65,6 @@ export const MEDIA_INIT_SCRIPT = `(() => {
   });
 })();`;
 
-/** The input behind a file chooser: its accept and capture attributes. */
-export const READ_FILE_INPUT = `input => ({
-  accept: input.getAttribute('accept'),
-  capture: input.hasAttribute('capture'),
-})`;
-
-// What a dismissed chooser gives the page: a cancel event, no change event.
-export const DISPATCH_CANCEL = `input => {
-  input.dispatchEvent(new Event('cancel', { bubbles: true }));
-}`;
-
 export const READ_USER_AGENT_METADATA = `(async () => {
   const data = navigator.userAgentData;
   const high = await data.getHighEntropyValues([

@@ -1,0 +1,231 @@
+import { readFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { SAMPLE_PHOTO } from '../desktop/options';
+import { TestHost, launchHeadless, page } from './support/host';
+import { startServer } from './support/server';
+import type { TestServer } from './support/server';
+
+let browser: Browser;
+let app: TestServer;
+let foreign: TestServer;
+
+// A page of another origin that tries every way into the bridge it can see.
+const FOREIGN_PAGE = page(`<script>
+  VynBridge.postMessage(JSON.stringify({ type: 'echo', requestId: 'foreign' }));
+  const controller = window.__playwright__binding__controller__;
+  if (controller) {
+    controller.callBinding('__vynChannel_VynBridge',
+      JSON.stringify({ type: 'echo', requestId: 'forged' })).catch(() => {});
+  }
+</script>`);
+
+beforeAll(async () => {
+  browser = await launchHeadless();
+  foreign = await startServer({ '/foreign': FOREIGN_PAGE, '/plain': page('') });
+  app = await startServer({
+    '/bridge': page('<a id="next" href="/next">next</a>'),
+    '/next': page(''),
+    '/framed': page(`<iframe src="${foreign.url('/foreign')}"></iframe>`),
+    '/leave': page(`<a id="away" href="${foreign.url('/plain')}">away</a>`),
+  });
+});
+
+afterAll(async () => {
+  await browser.close();
+  await Promise.all([app.close(), foreign.close()]);
+});
+
+const SENTINEL = JSON.stringify({ type: 'sentinel', requestId: 'end' });
+const sentinelAnswer = {
+  type: 'sentinel',
+  requestId: 'end',
+  status: 'error',
+  errorCode: 'unsupported',
+};
+
+describe('bridge requests through a real VynBridge', () => {
+  let host: TestHost;
+
+  beforeAll(async () => {
+    host = await TestHost.start(browser, app.url('/bridge'));
+  });
+  afterAll(() => host.close());
+  beforeEach(() => host.page.evaluate('window.received = []'));
+
+  it.each([
+    ['text that is not JSON', 'camera.capture'],
+    ['a JSON array', '[{"type":"x","requestId":"1"}]'],
+    ['a JSON string', '"camera.capture"'],
+    ['JSON null', 'null'],
+    ['no request id', '{"type":"echo"}'],
+    ['a blank request id', '{"type":"echo","requestId":"  "}'],
+    ['a blank type', '{"type":" ","requestId":"1"}'],
+  ])('ignores %s', async (_name, text) => {
+    // Requests are handled in arrival order, so the sentinel's answer comes
+    // after anything the malformed request could have caused.
+    await host.post(text, SENTINEL);
+    await host.receivedCount(1);
+    expect(await host.received()).toEqual([sentinelAnswer]);
+  });
+
+  it.each([
+    [
+      'an unserved type, trimmed',
+      '{"type":"  photo.edit ","requestId":" 7 ","payload":[]}',
+      {
+        type: 'photo.edit',
+        requestId: '7',
+        status: 'error',
+        errorCode: 'unsupported',
+      },
+    ],
+    [
+      'camera.capture in other letter case',
+      '{"type":"Camera.Capture","requestId":"u"}',
+      {
+        type: 'Camera.Capture',
+        requestId: 'u',
+        status: 'error',
+        errorCode: 'unsupported',
+      },
+    ],
+    [
+      'a numeric request id',
+      '{"type":"camera.capture","requestId":42}',
+      expect.objectContaining({
+        type: 'camera.result',
+        requestId: '42',
+        status: 'success',
+      }),
+    ],
+    [
+      'camera.capture with spaces around it',
+      '{"type":" camera.capture ","requestId":"c","payload":"big"}',
+      expect.objectContaining({
+        type: 'camera.result',
+        requestId: 'c',
+        status: 'success',
+      }),
+    ],
+  ])('answers %s exactly once', async (_name, text, answer) => {
+    await host.post(text, SENTINEL);
+    const received = await host.receivedCount(2);
+    expect(received).toHaveLength(2);
+    expect(received).toEqual(expect.arrayContaining([answer, sentinelAnswer]));
+  });
+
+  it("delivers the camera's photo byte for byte", async () => {
+    await host.post('{"type":"camera.capture","requestId":"photo"}');
+    const [event] = await host.receivedCount(1);
+    expect(event).toEqual({
+      type: 'camera.result',
+      requestId: 'photo',
+      status: 'success',
+      payload: {
+        fileName: 'sample-photo.png',
+        mimeType: 'image/png',
+        base64Data: readFileSync(SAMPLE_PHOTO).toString('base64'),
+      },
+    });
+  });
+
+  it('answers a cancelled camera with one cancelled event', async () => {
+    const cancelling = await TestHost.start(browser, app.url('/bridge'), {
+      photos: { camera: null, album: [] },
+    });
+    try {
+      await cancelling.post(
+        '{"type":"camera.capture","requestId":"no"}',
+        SENTINEL,
+      );
+      const received = await cancelling.receivedCount(2);
+      expect(received).toEqual(
+        expect.arrayContaining([
+          {
+            type: 'camera.result',
+            requestId: 'no',
+            status: 'error',
+            errorCode: 'cancelled',
+          },
+        ]),
+      );
+      expect(received).toHaveLength(2);
+    } finally {
+      await cancelling.close();
+    }
+  });
+
+  it('keeps VynBridge out of the page scripts reach', async () => {
+    const attempts = await host.page.evaluate<Record<string, unknown>>(`(() => {
+      const original = VynBridge;
+      try { VynBridge = { postMessage() {} }; } catch {}
+      try { VynBridge.postMessage = () => {}; } catch {}
+      try { delete window.VynBridge; } catch {}
+      return {
+        same: window.VynBridge === original,
+        rawHostFunction: typeof window.__vynChannel_VynBridge,
+      };
+    })()`);
+    expect(attempts).toEqual({ same: true, rawHostFunction: 'undefined' });
+    await host.post(SENTINEL);
+    expect(await host.receivedCount(1)).toEqual([sentinelAnswer]);
+  });
+});
+
+describe('events and navigation', () => {
+  let host: TestHost;
+
+  beforeEach(async () => {
+    host = await TestHost.start(browser, app.url('/bridge'));
+  });
+  afterEach(() => host.close());
+
+  it('drops an answer that is ready during a navigation, and never delivers it', async () => {
+    const camera = host.picker.holdNextCamera();
+    await host.post('{"type":"camera.capture","requestId":"late"}');
+    await camera.asked;
+
+    const next = app.hold('/next');
+    await host.page.tap('#next');
+    await next.arrived;
+    expect(host.state._isPageReady).toBe(false);
+    await camera.open();
+
+    next.release();
+    await host.readyAt(app.url('/next'));
+    await host.post(SENTINEL);
+    expect(await host.receivedCount(1)).toEqual([sentinelAnswer]);
+  });
+
+  it('neither serves nor sends to a page of another origin', async () => {
+    const camera = host.picker.holdNextCamera();
+    await host.post('{"type":"camera.capture","requestId":"left"}');
+    await camera.asked;
+
+    await host.page.evaluate(
+      `location.href = ${JSON.stringify(foreign.url('/foreign'))}`,
+    );
+    await host.readyAt(foreign.url('/foreign'));
+    await camera.open();
+
+    await host.waitForLog(/^Bridge request ignored/);
+    expect(host.log).toEqual([
+      `Bridge request ignored from origin: ${foreign.origin}`,
+      `Bridge request ignored from origin: ${foreign.origin}`,
+    ]);
+    expect(await host.received()).toEqual([]);
+  });
+
+  it('takes the sender from the frame, not from the page around it', async () => {
+    await host.page.evaluate(
+      `location.href = ${JSON.stringify(app.url('/framed'))}`,
+    );
+    await host.readyAt(app.url('/framed'));
+    await host.waitForLog(/^Bridge request ignored/);
+    expect(host.log).toContain(
+      `Bridge request ignored from origin: ${foreign.origin}`,
+    );
+    await host.post(SENTINEL);
+    expect(await host.receivedCount(1)).toEqual([sentinelAnswer]);
+  });
+});

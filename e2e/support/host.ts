@@ -1,0 +1,239 @@
+import type { Browser } from 'playwright-core';
+import { appSettingsFor } from '../../src/config';
+import { VynWebviewPageState } from '../../src/page/VynWebviewPageState';
+import { ChromiumWebViewController } from '../../src/platform/chromium/chromiumWebViewController';
+import { desktopUi } from '../../src/platform/chromium/desktopUi';
+import { FileImagePicker } from '../../src/platform/chromium/fileImagePicker';
+import type { PhotoFiles } from '../../src/platform/chromium/fileImagePicker';
+import {
+  launchChromium,
+  openPhonePage,
+} from '../../src/platform/chromium/launch';
+import type { PhonePage } from '../../src/platform/chromium/launch';
+import { microphoneChannel } from '../../src/platform/chromium/microphoneChannel';
+import type { MicrophoneAnswer } from '../../src/platform/chromium/microphoneChannel';
+import type {
+  ImagePicker,
+  PickedFile,
+  Platform,
+} from '../../src/platform/types';
+import { SAMPLE_ALBUM, SAMPLE_PHOTO } from '../../desktop/options';
+
+export function launchHeadless(): Promise<Browser> {
+  return launchChromium({ headless: true });
+}
+
+export interface Gate {
+  /** Settles when the page state has asked the camera. */
+  readonly asked: Promise<void>;
+  /** Lets the camera answer; settles once the page state has read the photo. */
+  open(): Promise<void>;
+}
+
+/**
+ * The file picker, except that the next camera answer waits for the test,
+ * so that it can arrive while the page is elsewhere.
+ */
+class GatedPicker implements ImagePicker {
+  readonly #files: FileImagePicker;
+  #gate: { asked: () => void; opened: Promise<void>; read: () => void } | null =
+    null;
+
+  constructor(files: PhotoFiles) {
+    this.#files = new FileImagePicker(files);
+  }
+
+  holdNextCamera(): Gate {
+    let asked!: () => void;
+    let open!: () => void;
+    let read!: () => void;
+    const askedPromise = new Promise<void>(resolve => {
+      asked = resolve;
+    });
+    const opened = new Promise<void>(resolve => {
+      open = resolve;
+    });
+    const readPromise = new Promise<void>(resolve => {
+      read = resolve;
+    });
+    this.#gate = { asked, opened, read };
+    return {
+      asked: askedPromise,
+      open: async () => {
+        open();
+        await readPromise;
+        // What follows the read (building and sending the event) is promise
+        // callbacks only; one turn of the event loop runs them all.
+        await new Promise(resolve => setImmediate(resolve));
+      },
+    };
+  }
+
+  async pickImage(
+    options: Parameters<ImagePicker['pickImage']>[0],
+  ): Promise<PickedFile | null> {
+    const gate = options.source === 'camera' ? this.#gate : null;
+    if (gate === null) {
+      return this.#files.pickImage(options);
+    }
+    this.#gate = null;
+    gate.asked();
+    await gate.opened;
+    const file = await this.#files.pickImage(options);
+    if (file === null) {
+      gate.read();
+      return null;
+    }
+    return {
+      ...file,
+      readAsBase64: async () => {
+        const data = await file.readAsBase64();
+        gate.read();
+        return data;
+      },
+    };
+  }
+
+  pickMultiImage(
+    options: Parameters<ImagePicker['pickMultiImage']>[0],
+  ): Promise<PickedFile[]> {
+    return this.#files.pickMultiImage(options);
+  }
+}
+
+export interface HostOptions {
+  readonly photos?: PhotoFiles;
+}
+
+/** The page state on a real Chromium page, with the test playing the user. */
+export class TestHost {
+  readonly log: string[] = [];
+  readonly sheets: string[] = [];
+  /** The next sheet's answer as a person types it: "1", "2", or "" to dismiss. */
+  sheetAnswer = '';
+  microphone: MicrophoneAnswer = 'granted';
+  closedScreens = 0;
+  readonly picker: GatedPicker;
+  readonly state: VynWebviewPageState;
+  readonly #logWaiters = new Set<() => void>();
+
+  private constructor(
+    readonly phone: PhonePage,
+    startUrl: string,
+    options: HostOptions,
+  ) {
+    this.picker = new GatedPicker(
+      options.photos ?? { camera: SAMPLE_PHOTO, album: SAMPLE_ALBUM },
+    );
+    const platform: Platform = {
+      createWebViewController: params =>
+        new ChromiumWebViewController(phone, params),
+      createImagePicker: () => this.picker,
+      createMethodChannel: name => ({
+        name,
+        invokeMethod: (method, args) =>
+          microphoneChannel(name, this.microphone).invokeMethod(method, args),
+      }),
+      ui: desktopUi({
+        print: line => {
+          this.log.push(line);
+          this.#logWaiters.forEach(wake => wake());
+        },
+        prompt: async question => {
+          this.sheets.push(question);
+          return this.sheetAnswer;
+        },
+        closeScreen: async () => {
+          this.closedScreens += 1;
+        },
+      }),
+    };
+    this.state = new VynWebviewPageState(platform, appSettingsFor(startUrl));
+  }
+
+  static async start(
+    browser: Browser,
+    startUrl: string,
+    options: HostOptions = {},
+  ): Promise<TestHost> {
+    const host = new TestHost(await openPhonePage(browser), startUrl, options);
+    host.state.initState();
+    await host.readyAt(startUrl);
+    return host;
+  }
+
+  get page(): PhonePage['page'] {
+    return this.phone.page;
+  }
+
+  /** Settles when the predicate holds for the page state. */
+  waitForState(
+    predicate: (state: VynWebviewPageState) => boolean,
+  ): Promise<void> {
+    return new Promise(resolve => {
+      const check = (): void => {
+        if (predicate(this.state)) {
+          unsubscribe();
+          resolve();
+        }
+      };
+      const unsubscribe = this.state.subscribe(check);
+      check();
+    });
+  }
+
+  /** The page at this address has finished loading and the bridge is open. */
+  readyAt(url: string): Promise<void> {
+    return this.waitForState(
+      state => state._isPageReady && state._controller.currentUrl() === url,
+    );
+  }
+
+  /** The first log line matching, once it has been written. */
+  waitForLog(pattern: RegExp): Promise<string> {
+    return new Promise(resolve => {
+      const check = (): void => {
+        const line = this.log.find(entry => pattern.test(entry));
+        if (line !== undefined) {
+          this.#logWaiters.delete(check);
+          resolve(line);
+        }
+      };
+      this.#logWaiters.add(check);
+      check();
+    });
+  }
+
+  /** Bridge events the current page has received (see RECORDER). */
+  received(): Promise<unknown[]> {
+    return this.page.evaluate<unknown[]>('window.received');
+  }
+
+  /** Waits until the current page has received this many events. */
+  async receivedCount(count: number): Promise<unknown[]> {
+    await this.page.waitForFunction(`window.received.length >= ${count}`);
+    return this.received();
+  }
+
+  /** Posts texts through the page's own VynBridge. */
+  async post(...texts: string[]): Promise<void> {
+    await this.page.evaluate(
+      `for (const text of ${JSON.stringify(texts)}) VynBridge.postMessage(text)`,
+    );
+  }
+
+  async close(): Promise<void> {
+    this.state.dispose();
+    await this.phone.context.close();
+  }
+}
+
+/** Records every bridge event the page receives, in arrival order. */
+export const RECORDER = `<script>
+  window.received = [];
+  window.addEventListener('vyn-native-bridge', event => received.push(event.detail));
+</script>`;
+
+export function page(body: string, head = ''): string {
+  return `<!doctype html><html><head><meta charset="utf-8">${head}${RECORDER}</head><body>${body}</body></html>`;
+}

@@ -1,0 +1,87 @@
+import { createServer } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface SeenRequest {
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+/** A page's answer: HTML text, or a handler that writes the response. */
+export type Route = string | ((response: ServerResponse) => void);
+
+export interface TestServer {
+  readonly origin: string;
+  readonly requests: SeenRequest[];
+  url(path: string): string;
+  /** Holds the next request for path until the returned release is called. */
+  hold(path: string): { readonly arrived: Promise<void>; release(): void };
+  close(): Promise<void>;
+}
+
+export function html(response: ServerResponse, body: string): void {
+  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  response.end(body);
+}
+
+export async function startServer(
+  routes: Readonly<Record<string, Route>>,
+): Promise<TestServer> {
+  const requests: SeenRequest[] = [];
+  const held = new Map<string, { arrive: () => void; gate: Promise<void> }>();
+  const server = createServer((request, response) => {
+    const path = request.url ?? '/';
+    requests.push({ path, headers: request.headers });
+    const answer = (): void => {
+      const route = routes[path.split('?')[0] ?? path];
+      if (route === undefined) {
+        response.writeHead(path === '/favicon.ico' ? 204 : 404).end();
+      } else if (typeof route === 'string') {
+        html(response, route);
+      } else {
+        route(response);
+      }
+    };
+    const hold = held.get(path);
+    if (hold === undefined) {
+      answer();
+      return;
+    }
+    held.delete(path);
+    hold.arrive();
+    void hold.gate.then(answer);
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    requests,
+    url: path => `${origin}${path}`,
+    hold: path => {
+      let arrive!: () => void;
+      let release!: () => void;
+      const arrived = new Promise<void>(resolve => {
+        arrive = resolve;
+      });
+      const gate = new Promise<void>(resolve => {
+        release = resolve;
+      });
+      held.set(path, { arrive, gate });
+      return { arrived, release };
+    },
+    close: () =>
+      new Promise(resolve => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An address nothing listens on: a port just given back. */
+export async function closedPortUrl(path: string): Promise<string> {
+  const server = createServer();
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>(resolve => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}${path}`;
+}

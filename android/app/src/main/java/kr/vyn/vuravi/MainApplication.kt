@@ -1,4 +1,4 @@
-package com.vynvuravi
+package kr.vyn.vuravi
 
 import android.app.Application
 import com.facebook.react.PackageList
@@ -6,6 +6,7 @@ import com.facebook.react.ReactApplication
 import com.facebook.react.ReactHost
 import com.facebook.react.ReactNativeApplicationEntryPoint.loadReactNative
 import com.facebook.react.defaults.DefaultReactHost.getDefaultReactHost
+import kr.vyn.vuravi.webview.VynWebViewPackage
 
 class MainApplication : Application(), ReactApplication {
 
@@ -14,8 +15,9 @@ class MainApplication : Application(), ReactApplication {
       context = applicationContext,
       packageList =
         PackageList(this).packages.apply {
-          // Packages that cannot be autolinked yet can be added manually here, for example:
-          // add(MyReactNativePackage())
+          // The web view hooks: react-native-webview's view manager with the
+          // app's chrome client, and the module that carries its decisions.
+          add(VynWebViewPackage())
         },
     )
   }

@@ -1,4 +1,4 @@
-package com.vynvuravi
+package kr.vyn.vuravi
 
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate

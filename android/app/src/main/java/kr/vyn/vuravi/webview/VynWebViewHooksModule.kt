@@ -1,0 +1,191 @@
+package kr.vyn.vuravi.webview
+
+import android.net.Uri
+import android.webkit.ConsoleMessage
+import android.webkit.PermissionRequest
+import android.webkit.ValueCallback
+import android.webkit.WebChromeClient
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.ReactContextBaseJavaModule
+import com.facebook.react.bridge.ReactMethod
+import com.facebook.react.bridge.ReadableArray
+import com.facebook.react.bridge.UiThreadUtil
+import com.facebook.react.bridge.WritableMap
+import com.facebook.react.module.annotations.ReactModule
+
+/**
+ * Carries the web view's file choosers, media permission requests and console
+ * messages to JavaScript as device events, and JavaScript's answers back
+ * (src/platform/native/webview/nativeHooks.ts holds the other side; names and
+ * payloads must match).
+ *
+ * Every request gets an id and is answered exactly once: by JavaScript, or here
+ * with no file or a denial while JavaScript is not attached (before the web
+ * view's surface mounts, after it unmounts, when the React instance goes). A
+ * permission request that the web view cancels is forgotten, so a late answer
+ * from JavaScript finds nothing to answer.
+ *
+ * The maps and the flag are touched on the UI thread only: the chrome client
+ * calls in on it, and the calls from JavaScript are posted to it.
+ */
+@ReactModule(name = VynWebViewHooksModule.NAME)
+class VynWebViewHooksModule(context: ReactApplicationContext) :
+    ReactContextBaseJavaModule(context) {
+
+  companion object {
+    const val NAME = "VynWebViewHooks"
+    private const val FILE_CHOOSER = "VynWebViewFileChooser"
+    private const val PERMISSION_REQUEST = "VynWebViewPermissionRequest"
+    private const val PERMISSION_CANCELED = "VynWebViewPermissionCanceled"
+    private const val CONSOLE_MESSAGE = "VynWebViewConsoleMessage"
+
+    // Granting passes only resources the app knows, never a newer one a page
+    // might have asked for alongside.
+    private val KNOWN_RESOURCES =
+        setOf(
+            PermissionRequest.RESOURCE_AUDIO_CAPTURE,
+            PermissionRequest.RESOURCE_VIDEO_CAPTURE,
+            PermissionRequest.RESOURCE_MIDI_SYSEX,
+            PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID,
+        )
+  }
+
+  private var attached = false
+  private var nextId = 1
+  private val fileChoosers = HashMap<Int, ValueCallback<Array<Uri>>>()
+  private val permissions = HashMap<Int, PermissionRequest>()
+
+  override fun getName(): String = NAME
+
+  // --- From the chrome client (UI thread) ------------------------------------
+
+  fun showFileChooser(
+      callback: ValueCallback<Array<Uri>>,
+      params: WebChromeClient.FileChooserParams,
+  ) {
+    if (!attached) {
+      callback.onReceiveValue(null)
+      return
+    }
+    val id = nextId++
+    fileChoosers[id] = callback
+    emit(
+        FILE_CHOOSER,
+        Arguments.createMap().apply {
+          putInt("id", id)
+          putArray(
+              "acceptTypes",
+              Arguments.createArray().apply { params.acceptTypes?.forEach { pushString(it) } },
+          )
+          putBoolean("isCaptureEnabled", params.isCaptureEnabled)
+          putInt("mode", params.mode)
+        },
+    )
+  }
+
+  fun requestPermission(request: PermissionRequest) {
+    if (!attached) {
+      request.deny()
+      return
+    }
+    val id = nextId++
+    permissions[id] = request
+    emit(
+        PERMISSION_REQUEST,
+        Arguments.createMap().apply {
+          putInt("id", id)
+          putString("origin", request.origin?.toString() ?: "")
+          putArray(
+              "resources",
+              Arguments.createArray().apply { request.resources?.forEach { pushString(it) } },
+          )
+        },
+    )
+  }
+
+  fun cancelPermission(request: PermissionRequest) {
+    val id = permissions.entries.firstOrNull { it.value === request }?.key ?: return
+    permissions.remove(id)
+    emit(PERMISSION_CANCELED, Arguments.createMap().apply { putInt("id", id) })
+  }
+
+  /** False lets the library's client handle the message. */
+  fun consoleMessage(message: ConsoleMessage): Boolean {
+    if (!attached) {
+      return false
+    }
+    emit(
+        CONSOLE_MESSAGE,
+        Arguments.createMap().apply {
+          putString("level", message.messageLevel().name)
+          putString("message", message.message())
+        },
+    )
+    // Handled: every build type sends it to JavaScript, which logs it.
+    return true
+  }
+
+  // --- From JavaScript --------------------------------------------------------
+
+  @ReactMethod
+  fun attach() {
+    onUiThread { attached = true }
+  }
+
+  @ReactMethod
+  fun detach() {
+    onUiThread {
+      attached = false
+      answerPending()
+    }
+  }
+
+  @ReactMethod
+  fun answerFileChooser(id: Double, uris: ReadableArray) {
+    val files = (0 until uris.size()).mapNotNull { uris.getString(it) }.map(Uri::parse)
+    onUiThread {
+      // No file is the documented null, not an empty array.
+      fileChoosers.remove(id.toInt())?.onReceiveValue(files.takeIf { it.isNotEmpty() }?.toTypedArray())
+    }
+  }
+
+  @ReactMethod
+  fun answerPermission(id: Double, grant: Boolean) {
+    onUiThread {
+      val request = permissions.remove(id.toInt()) ?: return@onUiThread
+      if (grant) {
+        request.grant(request.resources.filter { it in KNOWN_RESOURCES }.toTypedArray())
+      } else {
+        request.deny()
+      }
+    }
+  }
+
+  override fun invalidate() {
+    onUiThread {
+      attached = false
+      answerPending()
+    }
+    super.invalidate()
+  }
+
+  // --- Internals --------------------------------------------------------------
+
+  private fun answerPending() {
+    val choosers = fileChoosers.values.toList()
+    val requests = permissions.values.toList()
+    fileChoosers.clear()
+    permissions.clear()
+    choosers.forEach { it.onReceiveValue(null) }
+    requests.forEach { it.deny() }
+  }
+
+  private fun onUiThread(work: () -> Unit) {
+    UiThreadUtil.runOnUiThread(Runnable { work() })
+  }
+
+  private fun emit(event: String, params: WritableMap) {
+    reactApplicationContext.emitDeviceEvent(event, params)
+  }
+}

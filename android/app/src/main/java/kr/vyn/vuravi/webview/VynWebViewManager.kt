@@ -1,0 +1,78 @@
+package kr.vyn.vuravi.webview
+
+import android.webkit.WebChromeClient
+import androidx.webkit.ScriptHandler
+import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewFeature
+import com.facebook.react.module.annotations.ReactModule
+import com.facebook.react.uimanager.ThemedReactContext
+import com.reactnativecommunity.webview.RNCWebChromeClient
+import com.reactnativecommunity.webview.RNCWebView
+import com.reactnativecommunity.webview.RNCWebViewManager
+
+/**
+ * react-native-webview's manager, unchanged except for the web view it creates.
+ * It keeps the library's name, so the library's JavaScript, its Fabric
+ * component and its commands (injectJavaScript, goBack) reach it as before.
+ */
+@ReactModule(name = RNCWebViewManager.NAME)
+class VynWebViewManager : RNCWebViewManager() {
+  override fun createRNCWebViewInstance(context: ThemedReactContext): RNCWebView =
+      VynWebView(context)
+}
+
+/**
+ * The library's web view with two changes.
+ *
+ * The chrome client: the manager installs its own client when the view is
+ * created and again whenever allowsFullscreenVideo or onOpenWindow change, each
+ * time through setWebChromeClient. Overriding that one method wraps every client
+ * it installs in [VynWebChromeClient], so the app's file chooser, permission and
+ * console hooks survive the re-installs without touching the library's code.
+ *
+ * The channel script: the library runs injectedJavaScriptBeforeContentLoaded
+ * from onPageStarted with evaluateJavascript, in the main frame only and with no
+ * guarantee that it runs before the page's first script. Where the web view
+ * supports it, the same script is also registered as a document-start script
+ * for every frame, which runs before any script of the document. The script
+ * leaves an existing channel object alone, so the library's second run is
+ * harmless.
+ */
+class VynWebView(context: ThemedReactContext) : RNCWebView(context) {
+
+  // The client the library installed. The manager reads it back and casts it to
+  // RNCWebChromeClient when it re-installs, so the getter must return it rather
+  // than the wrapper the web view really uses.
+  private var libraryClient: WebChromeClient? = null
+
+  private var documentStartScript: ScriptHandler? = null
+  private var documentStartSource: String? = null
+
+  override fun setWebChromeClient(client: WebChromeClient?) {
+    libraryClient = client
+    // RNCWebView hands its progress filter only to an RNCWebChromeClient, which
+    // the wrapper is not; the library's client reads it on every progress event.
+    (client as? RNCWebChromeClient)?.setProgressChangedFilter(progressChangedFilter)
+    super.setWebChromeClient(client?.let { VynWebChromeClient(this, it) })
+  }
+
+  override fun getWebChromeClient(): WebChromeClient? = libraryClient
+
+  // Runs after every props update, before a new source starts loading, so the
+  // first page already has the script.
+  override fun applyMessagingProps() {
+    super.applyMessagingProps()
+    val source = injectedJSBeforeContentLoaded
+    if (source == documentStartSource) {
+      return
+    }
+    documentStartScript?.remove()
+    documentStartScript = null
+    documentStartSource = source
+    if (source.isNullOrEmpty() ||
+        !WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      return
+    }
+    documentStartScript = WebViewCompat.addDocumentStartJavaScript(this, source, setOf("*"))
+  }
+}

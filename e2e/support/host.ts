@@ -103,6 +103,8 @@ class GatedPicker implements ImagePicker {
 
 export interface HostOptions {
   readonly photos?: PhotoFiles;
+  /** Where the first load ends up (after redirects); the start address by default. */
+  readonly landsAt?: string;
 }
 
 /** The page state on a real Chromium page, with the test playing the user. */
@@ -158,7 +160,7 @@ export class TestHost {
   ): Promise<TestHost> {
     const host = new TestHost(await openPhonePage(browser), startUrl, options);
     host.state.initState();
-    await host.readyAt(startUrl);
+    await host.readyAt(options.landsAt ?? startUrl);
     return host;
   }
 

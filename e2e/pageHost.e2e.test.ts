@@ -1,0 +1,157 @@
+import type { ServerResponse } from 'node:http';
+import type { Browser } from 'playwright-core';
+import { TestHost, launchHeadless, page } from './support/host';
+import { closedPortUrl, startServer } from './support/server';
+import type { TestServer } from './support/server';
+
+let browser: Browser;
+let server: TestServer;
+
+const redirect =
+  (location: string) =>
+  (response: ServerResponse): void => {
+    response.writeHead(302, { location }).end();
+  };
+
+beforeAll(async () => {
+  browser = await launchHeadless();
+  server = await startServer({
+    '/start': redirect('/landing'),
+    '/landing': page(
+      '<img src="/pixel.png"><a id="next" href="/next">next</a>',
+      '<link rel="stylesheet" href="/style.css"><script src="/script.js"></script>',
+    ),
+    '/style.css': response =>
+      response.writeHead(200, { 'content-type': 'text/css' }).end(''),
+    '/script.js': response =>
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(''),
+    '/pixel.png': response => response.writeHead(204).end(),
+    '/next': page('<a id="third" href="/third">third</a>'),
+    '/third': page('<img src="/missing.png">'),
+  });
+});
+
+afterAll(async () => {
+  await browser.close();
+  await server.close();
+});
+
+describe('app identity and first load', () => {
+  let host: TestHost;
+  beforeAll(async () => {
+    host = await TestHost.start(browser, server.url('/start'), {
+      landsAt: server.url('/landing'),
+    });
+    await host.page.tap('#next');
+    await host.readyAt(server.url('/next'));
+  });
+  afterAll(() => host.close());
+
+  it('sends the marker header with the first document request only', () => {
+    const marked = server.requests.filter(
+      request => request.headers['x-vyn-app'] !== undefined,
+    );
+    expect(
+      marked.map(request => [request.path, request.headers['x-vyn-app']]),
+    ).toEqual([['/start', '1']]);
+    expect(server.requests.map(request => request.path)).toEqual(
+      expect.arrayContaining([
+        '/landing',
+        '/style.css',
+        '/script.js',
+        '/pixel.png',
+        '/next',
+      ]),
+    );
+  });
+
+  it('ends every user agent the server sees with the token, client hints kept', () => {
+    for (const { headers } of server.requests.filter(
+      r => r.path !== '/favicon.ico',
+    )) {
+      expect(headers['user-agent']).toMatch(/^Mozilla\/5\.0 .+ VYNAPP\/1\.0$/);
+      expect(headers['sec-ch-ua']).toMatch(/"Chromium";v="\d+"/);
+    }
+  });
+
+  it('shows the page the same user agent', async () => {
+    const userAgent = await host.page.evaluate<string>('navigator.userAgent');
+    expect(userAgent).toBe(server.requests[0]?.headers['user-agent']);
+  });
+});
+
+describe('overlay and readiness', () => {
+  let host: TestHost;
+  beforeEach(async () => {
+    host = await TestHost.start(browser, server.url('/next'));
+  });
+  afterEach(() => host.close());
+
+  it('closes the bridge from the start of a navigation until the page has loaded', async () => {
+    const flags: string[] = [];
+    host.state.subscribe(() => {
+      flags.push(
+        `loading=${host.state._isLoading} ready=${host.state._isPageReady}`,
+      );
+    });
+    const third = server.hold('/third');
+    await host.page.tap('#third');
+    await third.arrived;
+    expect(flags).toEqual(['loading=true ready=false']);
+
+    third.release();
+    await host.readyAt(server.url('/third'));
+    expect(flags).toEqual([
+      'loading=true ready=false',
+      'loading=false ready=true',
+    ]);
+  });
+
+  it.each([
+    [
+      'a resource of the page',
+      async (): Promise<string> => server.url('/third'),
+      (url: string) =>
+        `WebView error: WebResourceError(code: 404, description: Not Found, url: ${url.replace('/third', '/missing.png')}, isForMainFrame: false)`,
+    ],
+    [
+      'the page itself, by its own address',
+      () => closedPortUrl('/gone'),
+      (url: string) =>
+        `WebView error: WebResourceError(code: none, description: net::ERR_CONNECTION_REFUSED, url: ${url}, isForMainFrame: true)`,
+    ],
+  ])(
+    'logs a load error of %s and leaves the flags to the page callbacks',
+    async (_name, target, line) => {
+      const url = await target();
+      await host.page.evaluate(`location.href = ${JSON.stringify(url)}`);
+      await host.waitForLog(/^WebView error:/);
+      await host.waitForState(state => state._isPageReady);
+      const errors = host.log.filter(entry =>
+        entry.startsWith('WebView error:'),
+      );
+      expect(errors).toEqual([line(url)]);
+      expect(host.state._isLoading).toBe(false);
+    },
+  );
+});
+
+describe('back button', () => {
+  it('walks back through the history, then closes the screen', async () => {
+    const host = await TestHost.start(browser, server.url('/next'));
+    try {
+      await host.page.tap('#third');
+      await host.readyAt(server.url('/third'));
+
+      await host.state._handleBackPressed();
+      await host.readyAt(server.url('/next'));
+      expect(host.closedScreens).toBe(0);
+
+      await host.state._handleBackPressed();
+      expect(host.closedScreens).toBe(1);
+      expect(host.state._controller.currentUrl()).toBe(server.url('/next'));
+    } finally {
+      await host.close();
+    }
+  });
+});

@@ -2,7 +2,7 @@
 // web view through imperative calls; <WebView> is declarative, so each call
 // either changes the props that the surface renders or reaches the mounted
 // view through its ref.
-import { useEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
 import type { ComponentType, ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import type { ViewStyle } from 'react-native';
@@ -378,7 +378,9 @@ interface ControllerSurfaceProps {
   readonly setView: (view: WebView | null) => void;
 }
 
-function ControllerSurface({
+// Memoised: the screen re-renders on every page load, and each render of a
+// <WebView> recomputes its native source, which the web view must not reload.
+const ControllerSurface = memo(function ControllerSurface({
   controller,
   events,
   setView,
@@ -411,7 +413,7 @@ function ControllerSurface({
       allowsFullscreenVideo
     />
   );
-}
+});
 
 export function createWebViewHost(
   hooks: () => WebViewHooks = () => loadWebViewHooks(),

@@ -159,7 +159,7 @@ describe('the web view props', () => {
     );
   });
 
-  it('keeps the same source object across re-renders, so nothing reloads', async () => {
+  it('keeps the same source object across prop changes, and the screen re-rendering does not render the web view again', async () => {
     const { host, controller } = setUp();
     const view = await mount(host);
     await act(() =>
@@ -168,12 +168,14 @@ describe('the web view props', () => {
     const source = lastProps().source;
 
     await act(() => controller.setUserAgent('Other'));
-    const { WebViewSurface } = host;
-    await view.rerender(<WebViewSurface />);
-
-    expect(webView.renders.length).toBeGreaterThan(2);
+    expect(lastProps().userAgent).toBe('Other');
     expect(lastProps().source).toBe(source);
     expect(lastProps().onMessage).toBe(webView.renders[0]?.onMessage);
+
+    const renders = webView.renders.length;
+    const { WebViewSurface } = host;
+    await view.rerender(<WebViewSurface />);
+    expect(webView.renders).toHaveLength(renders);
   });
 
   it('switches JavaScript off when asked', async () => {

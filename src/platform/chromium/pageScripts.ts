@@ -56,7 +56,8 @@ export const MEDIA_INIT_SCRIPT = `(() => {
       try {
         return await real.call(this, constraints);
       } finally {
-        done(ticket).catch(() => {});
+        // The grant is gone before the page can ask again.
+        await done(ticket).catch(() => {});
       }
     },
   };

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, render, screen, within } from '@testing-library/react-native';
 import {
   AppRegistry,
@@ -16,11 +17,15 @@ import type { NativePlatform } from '../platform/native/nativePlatform';
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
 
 let fake: FakePlatform;
-const createFakeNative = (): NativePlatform => ({
-  platform: fake,
-  WebViewSurface: () => <View testID="web-view" />,
-  ModalHost: () => null,
-});
+const createFakeNative = (): NativePlatform => {
+  // Names the controller this screen's state is about to create.
+  const testID = `web-view-${fake.controllers.length}`;
+  return {
+    platform: fake,
+    WebViewSurface: () => <View testID={testID} />,
+    ModalHost: () => null,
+  };
+};
 jest.mock('../platform/native/createNativePlatform', () => ({
   createNativePlatform: () => createFakeNative(),
 }));
@@ -44,7 +49,7 @@ async function renderPage(): Promise<void> {
 describe('the page host screen', () => {
   it('covers the web view with a black overlay and a centred spinner until the page finishes', async () => {
     await renderPage();
-    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(screen.getByTestId('web-view-0')).toBeTruthy();
     const overlay = screen.getByTestId('loading-overlay');
     expect(StyleSheet.flatten(overlay.props.style)).toMatchObject({
       position: 'absolute',
@@ -89,6 +94,32 @@ describe('the page host screen', () => {
     expect(fake.closedScreens).toBe(closes);
     // The guard keeps the system from closing the screen by itself.
     expect(systemExit).not.toHaveBeenCalled();
+  });
+});
+
+describe('the page host under StrictMode', () => {
+  it('stays mounted when React re-runs its effects, so file inputs still open the sheet', async () => {
+    await render(
+      <StrictMode>
+        <VynWebviewPage
+          createPlatform={createFakeNative}
+          settings={appSettingsFor(START)}
+        />
+      </StrictMode>,
+    );
+    await act(flushMicrotasks);
+    // React may build a throwaway state first; use the one on screen.
+    const shown = screen.getByTestId(/^web-view/).props.testID as string;
+    const controller = fake.controllers[Number(shown.split('-')[2])];
+    const answer = controller?.openFileSelector({
+      acceptTypes: [],
+      isCaptureEnabled: false,
+      mode: 'open',
+    });
+    await act(flushMicrotasks);
+    expect(fake.sheets).toHaveLength(1);
+    fake.answerSheet(null);
+    await act(() => answer);
   });
 });
 

@@ -42,6 +42,7 @@ export function VynWebviewPage({
   );
 
   useEffect(() => {
+    state.mount();
     // Back never closes the screen by itself: the page's history comes first.
     const guard = BackHandler.addEventListener('hardwareBackPress', () => {
       state._handleBackPressed().catch(() => undefined);

@@ -106,10 +106,14 @@ export class VynWebviewPageState {
     return this.#mounted;
   }
 
+  /** The screen is shown (again, when React re-runs its effects). */
+  mount(): void {
+    this.#mounted = true;
+  }
+
   /** The screen has gone; later answers must not touch it. */
   dispose(): void {
     this.#mounted = false;
-    this.#listeners.clear();
   }
 
   /** Re-render requests from state updates, for the screen that renders it. */

@@ -192,6 +192,20 @@ describe('media permissions', () => {
     },
   );
 
+  it('leaves the browser itself refusing a page that goes around the app', async () => {
+    host.microphone = 'granted';
+    // A fresh frame's getUserMedia may not be the app's; the browser must
+    // still not grant it by itself.
+    const result = await host.page.evaluate(`(() => {
+      const frame = document.body.appendChild(document.createElement('iframe'));
+      return frame.contentWindow.navigator.mediaDevices
+        .getUserMedia({ audio: true })
+        .then(() => 'granted', error => error.name);
+    })()`);
+    expect(result).toBe('NotAllowedError');
+    expect(host.log.filter(line => line.includes('granted: true'))).toEqual([]);
+  });
+
   it('refuses the microphone to a page of another origin', async () => {
     host.microphone = 'granted';
     await host.page.evaluate(

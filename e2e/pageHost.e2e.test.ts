@@ -120,6 +120,13 @@ describe('overlay and readiness', () => {
       (url: string) =>
         `WebView error: WebResourceError(code: none, description: net::ERR_CONNECTION_REFUSED, url: ${url}, isForMainFrame: true)`,
     ],
+    [
+      // Only the loopback names resolve: nothing leaves the machine.
+      'a page on an outside host',
+      async (): Promise<string> => 'http://tutor.example.com/',
+      (url: string) =>
+        `WebView error: WebResourceError(code: none, description: net::ERR_NAME_NOT_RESOLVED, url: ${url}, isForMainFrame: true)`,
+    ],
   ])(
     'logs a load error of %s and leaves the flags to the page callbacks',
     async (_name, target, line) => {

@@ -107,7 +107,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.#phone = phone;
     this.#params = params;
     this.#userAgent = phone.userAgent;
-    this.#watchPage(phone.page);
+    this.#watchMainPage(phone.page);
     phone.context.on('page', popup => {
       this.#watchPopup(popup);
     });
@@ -125,7 +125,7 @@ export class ChromiumWebViewController implements WebViewController {
     return result;
   }
 
-  #watchPage(page: Page): void {
+  #watchMainPage(page: Page): void {
     const { cdp, mainFrameId } = this.#phone;
     cdp.on('Page.frameStartedNavigating', event => {
       if (

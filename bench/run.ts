@@ -1,0 +1,186 @@
+// Benchmarks of the Chromium host against the browser's own floor: one JSON
+// line per measurement. Not a test: nothing here passes or fails.
+//   npm run bench
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildDispatchScript } from '../src/bridge/protocol';
+import type { BridgeEvent } from '../src/bridge/protocol';
+import { appSettingsFor } from '../src/config';
+import { VynWebviewPageState } from '../src/page/VynWebviewPageState';
+import { createChromiumPlatform } from '../src/platform/chromium/createChromiumPlatform';
+import { launchChromium, openPhonePage } from '../src/platform/chromium/launch';
+
+const ROUND_TRIPS = 300;
+const PHOTOS = 40;
+const BATCHES = 5;
+const PHOTO_BYTES = 4 * 1024 * 1024;
+
+// Times, in the page, from posting a request to receiving the event that
+// answers it. `post` is VynBridge.postMessage or the bare binding.
+const PAGE = `<!doctype html><meta charset="utf-8"><script>
+  window.timeRequests = async (via, text, requestId, count) => {
+    const post = via === 'app' ? text => VynBridge.postMessage(text) : window.__benchBare;
+    const times = [];
+    for (let i = 0; i < count; i += 1) {
+      const received = new Promise(resolve => {
+        const listener = event => {
+          if (event.detail.requestId !== requestId) return;
+          window.removeEventListener('vyn-native-bridge', listener);
+          resolve();
+        };
+        window.addEventListener('vyn-native-bridge', listener);
+      });
+      const start = performance.now();
+      post(text);
+      await received;
+      times.push(performance.now() - start);
+    }
+    return times;
+  };
+</script>`;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function report(name: string, app: number[], bare: number[]): void {
+  const medianMs = median(app);
+  const baselineMs = median(bare);
+  const round = (value: number): number => Math.round(value * 1000) / 1000;
+  process.stdout.write(
+    `${JSON.stringify({
+      name,
+      median_ms: round(medianMs),
+      baseline_ms: round(baselineMs),
+      ratio: round(medianMs / baselineMs),
+      samples: app.length,
+    })}\n`,
+  );
+}
+
+async function timeRequests(
+  page: Page,
+  via: 'app' | 'bare',
+  request: { type: string; requestId: string },
+  count: number,
+): Promise<number[]> {
+  return page.evaluate<number[], [string, string, string, number]>(
+    ([how, text, id, n]) =>
+      (
+        window as unknown as {
+          timeRequests: (
+            a: string,
+            b: string,
+            c: string,
+            d: number,
+          ) => Promise<number[]>;
+        }
+      ).timeRequests(how, text, id, n),
+    [via, JSON.stringify(request), request.requestId, count],
+  );
+}
+
+/** Alternates app and bare batches, so that drift hits both alike. */
+async function compare(
+  page: Page,
+  request: { type: string; requestId: string },
+  total: number,
+  setBareAnswer: (event: BridgeEvent) => void,
+  bareAnswer: BridgeEvent,
+): Promise<[number[], number[]]> {
+  setBareAnswer(bareAnswer);
+  const app: number[] = [];
+  const bare: number[] = [];
+  await timeRequests(page, 'app', request, 3);
+  await timeRequests(page, 'bare', request, 3);
+  for (let batch = 0; batch < BATCHES; batch += 1) {
+    app.push(...(await timeRequests(page, 'app', request, total / BATCHES)));
+    bare.push(...(await timeRequests(page, 'bare', request, total / BATCHES)));
+  }
+  return [app, bare];
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vyn-bench-'));
+  const photo = join(dir, 'photo.jpg');
+  const photoBytes = randomBytes(PHOTO_BYTES);
+  writeFileSync(photo, photoBytes);
+
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const startUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench`;
+
+  const browser = await launchChromium({ headless: true });
+  try {
+    const phone = await openPhonePage(browser);
+    // The floor: the same binding and the same evaluate, no app code between.
+    let bareScript = '';
+    await phone.context.exposeBinding('__benchBare', () => {
+      void phone.page.evaluate(bareScript);
+    });
+    const setBareAnswer = (event: BridgeEvent): void => {
+      bareScript = buildDispatchScript(event);
+    };
+
+    const platform = createChromiumPlatform({
+      phone,
+      photos: { camera: photo, album: [] },
+      microphone: 'none',
+      print: () => undefined,
+      closeScreen: async () => undefined,
+    });
+    const state = new VynWebviewPageState(platform, appSettingsFor(startUrl));
+    const ready = new Promise<void>(resolve => {
+      const unsubscribe = state.subscribe(() => {
+        if (state._isPageReady) {
+          unsubscribe();
+          resolve();
+        }
+      });
+    });
+    state.initState();
+    await ready;
+
+    const echo = { type: 'bench.echo', requestId: 'rt' };
+    report(
+      'bridge_round_trip',
+      ...(await compare(phone.page, echo, ROUND_TRIPS, setBareAnswer, {
+        ...echo,
+        status: 'error',
+        errorCode: 'unsupported',
+      })),
+    );
+
+    const capture = { type: 'camera.capture', requestId: 'photo' };
+    report(
+      'photo_4mib_file_to_event',
+      ...(await compare(phone.page, capture, PHOTOS, setBareAnswer, {
+        type: 'camera.result',
+        requestId: 'photo',
+        status: 'success',
+        payload: {
+          fileName: 'photo.jpg',
+          mimeType: 'image/jpeg',
+          base64Data: photoBytes.toString('base64'),
+        },
+      })),
+    );
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+void main();

@@ -276,7 +276,7 @@ export class ChromiumWebViewController implements WebViewController {
     const ticket = this.#nextTicket++;
     this.#grants.set(
       ticket,
-      setTimeout(() => void this.#withdraw(ticket), GRANT_LIFETIME_MS),
+      setTimeout(() => void this.#withdraw(ticket), GRANT_LIFETIME_MS).unref(),
     );
     return ticket;
   }

@@ -96,23 +96,38 @@ export function errorEvent(
   return { type, requestId, status: 'error', errorCode };
 }
 
+// Text made only of these needs no escaping in JSON. A photo's Base64 is
+// megabytes, so it is written between quotes as it is rather than copied and
+// scanned again by JSON.stringify.
+const NEEDS_NO_ESCAPING = /^[A-Za-z0-9+/=]*$/;
+
+function jsonText(value: unknown): string | undefined {
+  return typeof value === 'string' && NEEDS_NO_ESCAPING.test(value)
+    ? `"${value}"`
+    : JSON.stringify(value);
+}
+
+function encodePayload(payload: JsonMap): string {
+  const members: string[] = [];
+  for (const key of Object.keys(payload)) {
+    const value = jsonText(payload[key]);
+    // As JSON.stringify does: members without a JSON form are left out.
+    if (value !== undefined) {
+      members.push(`${JSON.stringify(key)}:${value}`);
+    }
+  }
+  return `{${members.join(',')}}`;
+}
+
 /** Compact JSON with the members in wire order, whatever order built them. */
 export function encodeBridgeEvent(event: BridgeEvent): string {
-  const ordered =
-    event.status === 'success'
-      ? {
-          type: event.type,
-          requestId: event.requestId,
-          status: event.status,
-          payload: event.payload,
-        }
-      : {
-          type: event.type,
-          requestId: event.requestId,
-          status: event.status,
-          errorCode: event.errorCode,
-        };
-  return JSON.stringify(ordered);
+  const head =
+    `{"type":${JSON.stringify(event.type)},` +
+    `"requestId":${JSON.stringify(event.requestId)},` +
+    `"status":${JSON.stringify(event.status)},`;
+  return event.status === 'success'
+    ? `${head}"payload":${encodePayload(event.payload)}}`
+    : `${head}"errorCode":${JSON.stringify(event.errorCode)}}`;
 }
 
 const SCRIPT_HEAD = `window.dispatchEvent(new CustomEvent(${JSON.stringify(BRIDGE_EVENT_NAME)}, { detail: `;

@@ -108,6 +108,31 @@ describe('bridge events on the wire', () => {
     );
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'Base64 with every padding',
+      { a: 'QQ==', b: 'QUI=', c: 'QUJD', d: '+/09' },
+    ],
+    [
+      'text that needs escaping',
+      { a: 'line\nbreak', b: '"quoted"', c: 'back\\slash', d: '\u2028' },
+    ],
+    ['an empty text', { a: '' }],
+    [
+      'values that are not text',
+      { n: 1.5, t: true, z: null, o: { x: [1, 'y'] } },
+    ],
+    ['members without a JSON form', { gone: undefined, kept: 'k' }],
+  ])('writes a payload of %s exactly as JSON.stringify would', (_, payload) => {
+    const event = {
+      type: 't',
+      requestId: 'r',
+      status: 'success',
+      payload,
+    } as const;
+    expect(encodeBridgeEvent(event)).toBe(JSON.stringify(event));
+  });
+
   it('cannot be broken out of by a hostile request id', () => {
     const hostile = '"}}));window.pwned=1;//';
     const script = buildDispatchScript(errorEvent('x', hostile, 'unsupported'));

@@ -1,5 +1,11 @@
 import { StrictMode } from 'react';
-import { act, render, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import {
   AppRegistry,
   BackHandler,
@@ -94,6 +100,46 @@ describe('the page host screen', () => {
     expect(fake.closedScreens).toBe(closes);
     // The guard keeps the system from closing the screen by itself.
     expect(systemExit).not.toHaveBeenCalled();
+  });
+});
+
+describe('the page host and the on-screen keyboard', () => {
+  it('keeps the page above the keyboard and gives the room back when it closes', async () => {
+    await renderPage();
+    const stack = screen.getByTestId('web-view-0').parent?.parent;
+    expect(stack).toBeDefined();
+    if (!stack) {
+      return;
+    }
+    await act(async () => {
+      fireEvent(stack, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 24, width: 400, height: 776 } },
+        persist: () => undefined,
+      });
+      await flushMicrotasks();
+    });
+    const keyboard = (screenY: number) => ({
+      endCoordinates: {
+        screenX: 0,
+        screenY,
+        width: 400,
+        height: 800 - screenY,
+      },
+    });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidShow', keyboard(500));
+      await flushMicrotasks();
+    });
+    expect(StyleSheet.flatten(stack.props.style)).toMatchObject({
+      paddingBottom: 300,
+    });
+    await act(async () => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboard(800));
+      await flushMicrotasks();
+    });
+    expect(StyleSheet.flatten(stack.props.style)).toMatchObject({
+      paddingBottom: 0,
+    });
   });
 });
 

@@ -1,6 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  KeyboardAvoidingView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { APP_SETTINGS } from '../config';
@@ -60,14 +65,19 @@ export function VynWebviewPage({
       style={styles.frame}
       edges={['top', 'right', 'bottom', 'left']}
     >
-      <View style={styles.stack}>
-        <WebViewSurface />
-        {isLoading ? (
-          <View style={styles.overlay} testID="loading-overlay">
-            <ActivityIndicator size="large" />
-          </View>
-        ) : null}
-      </View>
+      {/* The app draws edge to edge, so the window no longer shrinks for the
+          keyboard by itself. Inside the safe area, the padding is only the
+          part of the keyboard that covers the page. */}
+      <KeyboardAvoidingView style={styles.stack} behavior="padding">
+        <View style={styles.stack}>
+          <WebViewSurface />
+          {isLoading ? (
+            <View style={styles.overlay} testID="loading-overlay">
+              <ActivityIndicator size="large" />
+            </View>
+          ) : null}
+        </View>
+      </KeyboardAvoidingView>
       <ModalHost />
     </SafeAreaView>
   );

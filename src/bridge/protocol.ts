@@ -97,37 +97,59 @@ export function errorEvent(
 }
 
 // Text made only of these needs no escaping in JSON. A photo's Base64 is
-// megabytes, so it is written between quotes as it is rather than copied and
-// scanned again by JSON.stringify.
+// megabytes, so it goes between quotes as it is instead of through
+// JSON.stringify, and the event is written as pieces that one join copies
+// into the final text: the photo is copied exactly once, into the script.
 const NEEDS_NO_ESCAPING = /^[A-Za-z0-9+/=]*$/;
 
-function jsonText(value: unknown): string | undefined {
-  return typeof value === 'string' && NEEDS_NO_ESCAPING.test(value)
-    ? `"${value}"`
-    : JSON.stringify(value);
+function pushJsonValue(out: string[], value: unknown): void {
+  if (typeof value === 'string' && NEEDS_NO_ESCAPING.test(value)) {
+    out.push('"', value, '"');
+  } else {
+    out.push(JSON.stringify(value));
+  }
 }
 
-function encodePayload(payload: JsonMap): string {
-  const members: string[] = [];
+function pushPayload(out: string[], payload: JsonMap): void {
+  out.push('{');
+  let first = true;
   for (const key of Object.keys(payload)) {
-    const value = jsonText(payload[key]);
+    const value = payload[key];
     // As JSON.stringify does: members without a JSON form are left out.
-    if (value !== undefined) {
-      members.push(`${JSON.stringify(key)}:${value}`);
+    if (value === undefined || typeof value === 'function') {
+      continue;
     }
+    out.push(first ? '' : ',', JSON.stringify(key), ':');
+    pushJsonValue(out, value);
+    first = false;
   }
-  return `{${members.join(',')}}`;
+  out.push('}');
+}
+
+/** The event's compact JSON, in wire order, as pieces to join. */
+function pushEvent(out: string[], event: BridgeEvent): void {
+  out.push(
+    '{"type":',
+    JSON.stringify(event.type),
+    ',"requestId":',
+    JSON.stringify(event.requestId),
+    ',"status":',
+    JSON.stringify(event.status),
+  );
+  if (event.status === 'success') {
+    out.push(',"payload":');
+    pushPayload(out, event.payload);
+  } else {
+    out.push(',"errorCode":', JSON.stringify(event.errorCode));
+  }
+  out.push('}');
 }
 
 /** Compact JSON with the members in wire order, whatever order built them. */
 export function encodeBridgeEvent(event: BridgeEvent): string {
-  const head =
-    `{"type":${JSON.stringify(event.type)},` +
-    `"requestId":${JSON.stringify(event.requestId)},` +
-    `"status":${JSON.stringify(event.status)},`;
-  return event.status === 'success'
-    ? `${head}"payload":${encodePayload(event.payload)}}`
-    : `${head}"errorCode":${JSON.stringify(event.errorCode)}}`;
+  const out: string[] = [];
+  pushEvent(out, event);
+  return out.join('');
 }
 
 const SCRIPT_HEAD = `window.dispatchEvent(new CustomEvent(${JSON.stringify(BRIDGE_EVENT_NAME)}, { detail: `;
@@ -135,5 +157,8 @@ const SCRIPT_TAIL = ' }));';
 
 /** The script that fires the event in the page; built once per event. */
 export function buildDispatchScript(event: BridgeEvent): string {
-  return SCRIPT_HEAD + encodeBridgeEvent(event) + SCRIPT_TAIL;
+  const out = [SCRIPT_HEAD];
+  pushEvent(out, event);
+  out.push(SCRIPT_TAIL);
+  return out.join('');
 }

@@ -122,7 +122,11 @@ describe('bridge events on the wire', () => {
       'values that are not text',
       { n: 1.5, t: true, z: null, o: { x: [1, 'y'] } },
     ],
-    ['members without a JSON form', { gone: undefined, kept: 'k' }],
+    [
+      'members without a JSON form',
+      { gone: undefined, fn: () => 1, kept: 'k' },
+    ],
+    ['only members without a JSON form', { gone: undefined }],
   ])('writes a payload of %s exactly as JSON.stringify would', (_, payload) => {
     const event = {
       type: 't',

@@ -44,7 +44,7 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/types';
-import { originOf } from '../security/origin';
+import { isTrustedOrigin, originOf } from '../security/origin';
 
 const BLACK = '#000000';
 
@@ -54,7 +54,7 @@ function unobserved(work: Promise<unknown>): void {
   work.catch(() => undefined);
 }
 
-export function describeWebResourceError(error: WebResourceError): string {
+function describeWebResourceError(error: WebResourceError): string {
   return (
     `WebResourceError(code: ${error.code ?? 'none'}, ` +
     `description: ${error.description}, url: ${error.url}, ` +
@@ -219,9 +219,9 @@ export class VynWebviewPageState {
 
   // --- Bridge --------------------------------------------------------------
 
-  /** Pages of other origins (a link the user followed) are not served. */
+  /** Only the start address's origin gets the bridge and the microphone. */
   private isTrustedPage(url: string | null): boolean {
-    return originOf(url) === this.settings.trustedOrigin;
+    return isTrustedOrigin(url, this.settings.trustedOrigin);
   }
 
   private onBridgeMessage({ message, sourceUrl }: ChannelMessage): void {
@@ -367,10 +367,7 @@ export class VynWebviewPageState {
   ): Promise<void> {
     this.debugPrint(`WebView permission request: ${request.types.join(',')}`);
     // The origin is the web view's, never the page's own word.
-    if (
-      isMicrophoneOnly(request.types) &&
-      originOf(request.origin) === this.settings.trustedOrigin
-    ) {
+    if (isMicrophoneOnly(request.types) && this.isTrustedPage(request.origin)) {
       const granted = await this._requestNativeMicrophonePermission();
       this.debugPrint(`WebView microphone permission granted: ${granted}`);
       if (granted) {

@@ -19,6 +19,7 @@ import type {
   WebViewController,
   WebViewControllerCreationParams,
 } from '../types';
+import { originOf } from '../../security/origin';
 import type { PhonePage } from './launch';
 import {
   MEDIA_ASK_BINDING,
@@ -74,14 +75,6 @@ function localPath(uri: string): string | null {
     return fileURLToPath(uri);
   }
   return uri.startsWith('/') ? uri : null;
-}
-
-function originOfFrameUrl(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return 'null';
-  }
 }
 
 /**
@@ -243,7 +236,7 @@ export class ChromiumWebViewController implements WebViewController {
     const types = (Array.isArray(kinds) ? kinds : []).filter(
       (kind): kind is MediaResourceType => MEDIA_KINDS.has(String(kind)),
     );
-    const origin = originOfFrameUrl(frame.url());
+    const origin = originOf(frame.url()) ?? 'null';
     return new Promise<number>((resolve, reject) => {
       let answered = false;
       const answer = async (work: () => Promise<number>): Promise<void> => {

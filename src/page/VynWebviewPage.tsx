@@ -87,11 +87,8 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   stack: { flex: 1 },
   overlay: {
+    // Pinned at 0 to all four edges of the stack.
     ...StyleSheet.absoluteFill,
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
     backgroundColor: '#000000',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,6 +1,7 @@
 package kr.vyn.vuravi.webview
 
 import android.webkit.WebChromeClient
+import android.webkit.WebViewClient
 import androidx.webkit.ScriptHandler
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
@@ -8,6 +9,7 @@ import com.facebook.react.module.annotations.ReactModule
 import com.facebook.react.uimanager.ThemedReactContext
 import com.reactnativecommunity.webview.RNCWebChromeClient
 import com.reactnativecommunity.webview.RNCWebView
+import com.reactnativecommunity.webview.RNCWebViewClient
 import com.reactnativecommunity.webview.RNCWebViewManager
 
 /**
@@ -22,7 +24,13 @@ class VynWebViewManager : RNCWebViewManager() {
 }
 
 /**
- * The library's web view with two changes.
+ * The library's web view with three changes.
+ *
+ * The web view client: the manager installs the library's client through
+ * setWebViewClient; overriding it wraps that client in [VynWebViewClient],
+ * which sends Android's own page events to JavaScript. The library still
+ * records its client as its own, so its message events and injected scripts
+ * work as before.
  *
  * The chrome client: the manager installs its own client when the view is
  * created and again whenever allowsFullscreenVideo or onOpenWindow change, each
@@ -57,6 +65,16 @@ class VynWebView(context: ThemedReactContext) : RNCWebView(context) {
   }
 
   override fun getWebChromeClient(): WebChromeClient? = libraryClient
+
+  override fun setWebViewClient(client: WebViewClient?) {
+    // The library's setter records its client and hands it its progress
+    // filter; the second call puts the wrapper in front of it, leaving that
+    // record alone because the wrapper is not an RNCWebViewClient.
+    super.setWebViewClient(client)
+    if (client is RNCWebViewClient) {
+      super.setWebViewClient(VynWebViewClient(this, client))
+    }
+  }
 
   // Runs after every props update, before a new source starts loading, so the
   // first page already has the script.

@@ -58,6 +58,14 @@ interface SurfaceProps {
   readonly channelScript: string | undefined;
 }
 
+/**
+ * Every address goes to the app's WebViewClient, which loads web content
+ * inside and hands other schemes to Android (VynWebViewClient.kt), so the
+ * library's own filter never runs; should it, it lets everything through
+ * rather than sending addresses to Linking.
+ */
+const ALL_ORIGINS = ['*'];
+
 const NOT_MOUNTED = 'The web view is not mounted';
 
 class ReactNativeWebViewController implements WebViewController {
@@ -337,6 +345,7 @@ const ControllerSurface = memo(function ControllerSurface({
       containerStyle={props.style}
       injectedJavaScriptBeforeContentLoaded={props.channelScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+      originWhitelist={ALL_ORIGINS}
       {...events}
       // The page's defaults on the phone: windows opened by script, no
       // geolocation, full-screen media on the library's own view.

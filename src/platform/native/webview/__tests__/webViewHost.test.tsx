@@ -1,8 +1,9 @@
 import vm from 'node:vm';
 import type * as ReactModule from 'react';
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter, Linking, NativeModules } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 import type { WebViewProps } from 'react-native-webview';
+import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 import { appSettingsFor } from '../../../../config';
 import { VynWebviewPageState } from '../../../../page/VynWebviewPageState';
 import { FakePlatform, flushMicrotasks } from '../../../fake/fakePlatform';
@@ -366,6 +367,36 @@ describe('the navigation delegate', () => {
     expect(seen).toEqual(calls);
     expect(controller.currentUrl()).toBe(url);
     expect(await controller.canGoBack()).toBe(canGoBack);
+  });
+
+  it('hands the web view every address the library would otherwise send to Linking', async () => {
+    const { host, controller } = setUp();
+    await mount(host);
+    await act(() =>
+      controller.loadRequest({ uri: START, method: 'get', headers: {} }),
+    );
+    const { originWhitelist } = lastProps();
+    // The library's own filter, with the whitelist this surface passes.
+    const decisions: boolean[] = [];
+    const decide = createOnShouldStartLoadWithRequest(
+      shouldStart => decisions.push(shouldStart),
+      originWhitelist ?? [],
+    );
+    const addresses = [
+      'https://a.example/',
+      'blob:https://vuravi.vyn.kr/1',
+      'data:text/html,x',
+      'about:srcdoc',
+      'tel:010',
+      'intent://x#Intent;scheme=kakaotalk;end',
+      'kakaotalk://open',
+    ];
+    for (const url of addresses) {
+      decide({ nativeEvent: { url, lockIdentifier: 1 } } as never);
+    }
+
+    expect(decisions).toEqual(addresses.map(() => true));
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 
   it('keeps the library from covering the page with its error view', async () => {

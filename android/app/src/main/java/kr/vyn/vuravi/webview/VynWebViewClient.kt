@@ -17,9 +17,10 @@ import com.reactnativecommunity.webview.RNCWebViewClient
  * Wraps the client that react-native-webview installs. The library turns
  * Android's page events into guesses (a history update while the progress is
  * below 100 is a new page; a failed page finishes before its error and never
- * after), and reports only main-frame and SSL failures. This client sends
- * Android's own onPageStarted, onPageFinished, onReceivedError and
- * doUpdateVisitedHistory to JavaScript as they come; every other callback is the
+ * after), reports only main-frame and SSL failures, and filters navigations in
+ * JavaScript. This client sends Android's own onPageStarted, onPageFinished,
+ * onReceivedError and doUpdateVisitedHistory to JavaScript as they come, and
+ * decides navigations here ([ExternalLinks]); every other callback is the
  * library's, unchanged, and the library still sees the page events it needs for
  * its own work (the injected scripts, cookies, history and message events).
  */
@@ -30,6 +31,8 @@ class VynWebViewClient(
 
   private val hooks: VynWebViewHooksModule?
     get() = webView.reactApplicationContext.getNativeModule(VynWebViewHooksModule::class.java)
+
+  private val links = AndroidLinkActions(webView) { hooks }
 
   // --- Page events, in Android's order ---------------------------------------
 
@@ -70,6 +73,11 @@ class VynWebViewClient(
         null,
     )
   }
+
+  // --- Navigation --------------------------------------------------------------
+
+  override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean =
+      ExternalLinks.handle(request.url.toString(), request.isForMainFrame, links)
 
   // --- The library's -----------------------------------------------------------
 

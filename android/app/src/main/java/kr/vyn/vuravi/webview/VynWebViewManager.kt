@@ -28,9 +28,9 @@ class VynWebViewManager : RNCWebViewManager() {
  *
  * The web view client: the manager installs the library's client through
  * setWebViewClient; overriding it wraps that client in [VynWebViewClient],
- * which sends Android's own page events to JavaScript. The library still
- * records its client as its own, so its message events and injected scripts
- * work as before.
+ * which sends Android's own page events to JavaScript and decides navigations
+ * ([ExternalLinks]). The library still records its client as its own, so its
+ * message events and injected scripts work as before.
  *
  * The chrome client: the manager installs its own client when the view is
  * created and again whenever allowsFullscreenVideo or onOpenWindow change, each

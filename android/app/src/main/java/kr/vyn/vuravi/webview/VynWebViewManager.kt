@@ -11,9 +11,11 @@ import com.reactnativecommunity.webview.RNCWebChromeClient
 import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewClient
 import com.reactnativecommunity.webview.RNCWebViewManager
+import com.reactnativecommunity.webview.RNCWebViewWrapper
 
 /**
- * react-native-webview's manager, unchanged except for the web view it creates.
+ * react-native-webview's manager, unchanged except for the web view it creates
+ * and its downloads ([VynDownloadListener] in place of the library's listener).
  * It keeps the library's name, so the library's JavaScript, its Fabric
  * component and its commands (injectJavaScript, goBack) reach it as before.
  */
@@ -21,6 +23,17 @@ import com.reactnativecommunity.webview.RNCWebViewManager
 class VynWebViewManager : RNCWebViewManager() {
   override fun createRNCWebViewInstance(context: ThemedReactContext): RNCWebView =
       VynWebView(context)
+
+  override fun createViewInstance(context: ThemedReactContext): RNCWebViewWrapper {
+    val wrapper = super.createViewInstance(context)
+    val webView = wrapper.webView
+    webView.setDownloadListener(
+        VynDownloadListener(webView) {
+          webView.reactApplicationContext.getNativeModule(VynWebViewHooksModule::class.java)
+        },
+    )
+    return wrapper
+  }
 }
 
 /**

@@ -37,7 +37,7 @@ class VynWebViewManager : RNCWebViewManager() {
 }
 
 /**
- * The library's web view with three changes.
+ * The library's web view with four changes.
  *
  * The web view client: the manager installs the library's client through
  * setWebViewClient; overriding it wraps that client in [VynWebViewClient],
@@ -50,6 +50,13 @@ class VynWebViewManager : RNCWebViewManager() {
  * time through setWebChromeClient. Overriding that one method wraps every client
  * it installs in [VynWebChromeClient], so the app's file chooser, permission and
  * console hooks survive the re-installs without touching the library's code.
+ *
+ * The script messages: the library reports the sender of a message as the
+ * posting frame's security origin only through androidx.webkit's web message
+ * listener ("null" for a sandboxed or data: frame). Without that feature it
+ * falls back to a JavaScript interface and names the top page's address as the
+ * sender of every frame's message, so a foreign frame would pass for the page;
+ * there the app creates no script bridge at all.
  *
  * The channel script: the library runs injectedJavaScriptBeforeContentLoaded
  * from onPageStarted with evaluateJavascript, in the main frame only and with no
@@ -78,6 +85,12 @@ class VynWebView(context: ThemedReactContext) : RNCWebView(context) {
   }
 
   override fun getWebChromeClient(): WebChromeClient? = libraryClient
+
+  override fun createRNCWebViewBridge(webView: RNCWebView) {
+    if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      super.createRNCWebViewBridge(webView)
+    }
+  }
 
   override fun setWebViewClient(client: WebViewClient?) {
     // The library's setter records its client and hands it its progress

@@ -29,6 +29,8 @@ class AndroidLinkActions(
           Intent.parseUri(url, Intent.URI_INTENT_SCHEME)
         } catch (e: URISyntaxException) {
           return ExternalLinks.Launch.NO_ACTIVITY
+        } catch (e: IllegalArgumentException) {
+          return ExternalLinks.Launch.NO_ACTIVITY
         }
     return start(intent)
   }
@@ -67,8 +69,10 @@ class AndroidLinkActions(
       ExternalLinks.Launch.LAUNCHED
     } catch (e: ActivityNotFoundException) {
       ExternalLinks.Launch.NO_ACTIVITY
-    } catch (e: SecurityException) {
-      // An activity that is not exported, or needs a permission.
+    } catch (e: RuntimeException) {
+      // An activity that is not exported or needs a permission (a
+      // SecurityException), a file: address in the intent's data
+      // (FileUriExposedException): nothing the page asks for may crash the app.
       ExternalLinks.Launch.NO_ACTIVITY
     }
   }

@@ -8,6 +8,8 @@ import type {
   Page,
 } from 'playwright-core';
 import { READ_USER_AGENT_METADATA } from './pageScripts';
+import { androidWebViewIdentity } from './webViewIdentity';
+import type { UserAgentMetadata } from './webViewIdentity';
 
 // Every name but the loopback ones resolves nowhere: without the rule Chromium
 // looks up outside hosts at each start, and pages must not reach them either.
@@ -85,29 +87,19 @@ export function launchChromium(options: LaunchOptions): Promise<Browser> {
   });
 }
 
-/** Client hints as the DevTools protocol's user-agent override takes them. */
-export interface UserAgentMetadata {
-  brands?: { brand: string; version: string }[];
-  fullVersionList?: { brand: string; version: string }[];
-  platform: string;
-  platformVersion: string;
-  architecture: string;
-  model: string;
-  mobile: boolean;
-  bitness?: string;
-  wow64?: boolean;
-  formFactors?: string[];
-}
-
 /** The one web view: its page, and a DevTools session on it. */
 export interface PhonePage {
   readonly context: BrowserContext;
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly mainFrameId: string;
-  /** The browser's own user agent and the client hints that go with it. */
+  /**
+   * The web view's own user agent, before the app adds its token: an Android
+   * web view's, or the one the host was given.
+   */
   readonly userAgent: string;
-  readonly userAgentMetadata: UserAgentMetadata;
+  /** Client hints to match; none for a given user agent, whose hints are unknown. */
+  readonly userAgentMetadata?: UserAgentMetadata;
 }
 
 // Client hints are only readable in a secure context, which about:blank is
@@ -124,18 +116,28 @@ async function readUserAgentMetadata(
   }
 }
 
-export async function openPhonePage(browser: Browser): Promise<PhonePage> {
+export interface PhonePageOptions {
+  /** Another user agent for the web view (default: the Android web view's). */
+  readonly userAgent?: string;
+}
+
+export async function openPhonePage(
+  browser: Browser,
+  options: PhonePageOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
-  const userAgentMetadata = await readUserAgentMetadata(context);
+  const identity =
+    options.userAgent === undefined
+      ? androidWebViewIdentity(await readUserAgentMetadata(context))
+      : { userAgent: options.userAgent, metadata: undefined };
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const [{ userAgent }, { frameTree }] = await Promise.all([
-    cdp.send('Browser.getVersion'),
+  const [{ frameTree }] = await Promise.all([
     cdp.send('Page.getFrameTree'),
     cdp.send('Page.enable'),
   ]);
@@ -144,7 +146,7 @@ export async function openPhonePage(browser: Browser): Promise<PhonePage> {
     page,
     cdp,
     mainFrameId: frameTree.frame.id,
-    userAgent,
-    userAgentMetadata,
+    userAgent: identity.userAgent,
+    userAgentMetadata: identity.metadata,
   };
 }

@@ -11,9 +11,9 @@ import { READ_USER_AGENT_METADATA } from './pageScripts';
 import { androidWebViewIdentity } from './webViewIdentity';
 import type { UserAgentMetadata } from './webViewIdentity';
 
-// Every name but the loopback ones resolves nowhere: without the rule Chromium
-// looks up outside hosts at each start, and pages must not reach them either.
-// Never --use-fake-ui-for-media-stream: it would grant every media request.
+// Background networking stays off everywhere: nothing but the page itself
+// may leave the machine. Never --use-fake-ui-for-media-stream: it would grant
+// every media request.
 export const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
@@ -22,8 +22,11 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
   '--use-fake-device-for-media-stream',
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
 ];
+
+/** Every name but the loopback ones resolves nowhere. */
+export const LOOPBACK_ONLY_FLAG =
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost';
 
 /** A phone-sized viewport, as a mid-range Android phone reports it. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -73,13 +76,21 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 export interface LaunchOptions {
   readonly headless: boolean;
   readonly executablePath?: string;
+  /**
+   * Only 127.0.0.1 and localhost resolve (the default: tests, CI and machines
+   * without a network); false lets pages reach any server, as on the phone.
+   */
+  readonly loopbackOnly?: boolean;
 }
 
 export function launchChromium(options: LaunchOptions): Promise<Browser> {
   return chromium.launch({
     executablePath: options.executablePath ?? findChromium(),
     headless: options.headless,
-    args: [...CHROMIUM_FLAGS],
+    args: [
+      ...CHROMIUM_FLAGS,
+      ...(options.loopbackOnly === false ? [] : [LOOPBACK_ONLY_FLAG]),
+    ],
     // The host closes the browser itself, after the page state is done.
     handleSIGINT: false,
     handleSIGTERM: false,

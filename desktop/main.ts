@@ -14,6 +14,7 @@ import { startDemoServers } from './demoServer';
 import type { DemoServers } from './demoServer';
 import { USAGE, parseOptions } from './options';
 import type { DesktopOptions } from './options';
+import { saveScreenshot } from './screenshot';
 import { openTerminal } from './terminal';
 import type { Command, Terminal } from './terminal';
 
@@ -21,6 +22,9 @@ import type { Command, Terminal } from './terminal';
 const note = (text: string): void => {
   process.stderr.write(`${text}\n`);
 };
+
+// npm runs scripts in the project's folder and says where it was started.
+const typedIn = (): string => process.env.INIT_CWD || process.cwd();
 
 async function runCommand(
   command: Command,
@@ -73,9 +77,16 @@ async function run(options: DesktopOptions): Promise<number> {
       demo = await startDemoServers();
     }
     const startUrl = options.url ?? demo?.startUrl ?? '';
-    browser = await launchChromium({ headless, executablePath });
+    browser = await launchChromium({
+      headless,
+      executablePath,
+      loopbackOnly: options.loopbackOnly,
+    });
     browser.on('disconnected', () => void shutdown(0));
-    const phone: PhonePage = await openPhonePage(browser);
+    const phone: PhonePage = await openPhonePage(
+      browser,
+      options.userAgent === null ? {} : { userAgent: options.userAgent },
+    );
 
     let state: VynWebviewPageState | null = null;
     const onCommand = (command: Command): void => {
@@ -106,7 +117,13 @@ async function run(options: DesktopOptions): Promise<number> {
     const screenshot = options.screenshot;
     if (screenshot !== null) {
       phone.page.on('load', () => {
-        void phone.page.screenshot({ path: screenshot }).catch(() => undefined);
+        saveScreenshot(phone.page, screenshot).catch((failure: unknown) => {
+          if (!closing) {
+            note(
+              `The screenshot after a page load failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+            );
+          }
+        });
       });
     }
 
@@ -121,13 +138,13 @@ async function run(options: DesktopOptions): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const parsed = parseOptions(process.argv.slice(2));
+  const parsed = parseOptions(process.argv.slice(2), { cwd: typedIn() });
   if (parsed.kind === 'help') {
     process.stdout.write(USAGE);
     return;
   }
   if (parsed.kind === 'error') {
-    note(`${parsed.message}\n\n${USAGE}`);
+    note(`${parsed.message}\n"npm run desktop -- --help" lists the options.`);
     process.exitCode = 2;
     return;
   }

@@ -13,13 +13,14 @@ class DesktopRun {
   readonly exited: Promise<number | null>;
   readonly #waiters = new Set<() => void>();
 
-  constructor(args: readonly string[]) {
+  /** typedIn: the folder the command is typed in, as npm reports it. */
+  constructor(args: readonly string[], typedIn = ROOT) {
     this.child = spawn(
       join(ROOT, 'node_modules/.bin/tsx'),
       ['desktop/main.ts', ...args],
       {
         cwd: ROOT,
-        env: { ...process.env, DISPLAY: '' },
+        env: { ...process.env, DISPLAY: '', INIT_CWD: typedIn },
       },
     );
     for (const stream of ['stdout', 'stderr'] as const) {
@@ -56,14 +57,18 @@ describe('npm run desktop', () => {
   it.each([
     ['--sheet maybe', /--sheet takes camera, album, dismiss; got "maybe"/],
     ['--microphone yes', /--microphone takes granted, denied, none/],
-    ['--camera /no/such/photo.jpg', /--camera: cannot read the file/],
+    ['--camera /no/such/photo.jpg', /--camera: there is no file/],
+    ['--album README.md', /--album: \/.+\/README\.md is not an image/],
     ['--url file:///etc/hosts', /--url needs an http or https address/],
-    ['--frobnicate', /Unknown option '--frobnicate'/],
+    ['--frobnicate', /^Unknown option --frobnicate\.$/m],
   ])('refuses %s with a message and status 2', async (args, message) => {
     const run = new DesktopRun(args.split(' '));
     expect(await run.exited).toBe(2);
     expect(run.output.stderr).toMatch(message);
-    expect(run.output.stderr).toMatch(/Usage: npm run desktop/);
+    expect(run.output.stderr).toMatch(
+      /^"npm run desktop -- --help" lists the options\.$/m,
+    );
+    expect(run.output.stderr).not.toMatch(/positional|place it after/);
   });
 
   it('runs the demo: the camera, the sheet on the terminal, and back out', async () => {
@@ -71,7 +76,12 @@ describe('npm run desktop', () => {
       mkdtempSync(join(tmpdir(), 'vyn-desktop-')),
       'page.png',
     );
-    const run = new DesktopRun(['--headless', '--screenshot', screenshot]);
+    const run = new DesktopRun([
+      '--headless',
+      '--loopback-only',
+      '--screenshot',
+      screenshot,
+    ]);
     await run.waitFor('stderr', /Commands:/);
 
     run.type('tap #capture');
@@ -94,7 +104,7 @@ describe('npm run desktop', () => {
   });
 
   it('closes the browser and exits cleanly on SIGTERM', async () => {
-    const run = new DesktopRun(['--headless']);
+    const run = new DesktopRun(['--headless', '--loopback-only']);
     await run.waitFor('stderr', /Commands:/);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);

@@ -32,14 +32,18 @@ Runs the app's page host with Chromium as the web view.
                        (default: an Android web view's, with its client hints)
   --loopback-only      resolve only 127.0.0.1 and localhost, as the tests do
                        (default: the machine's network)
+  --keep-open          keep running when standard input ends
   --headless           no window, even where a display is available
   --help               this text
 
 Files are taken relative to the folder the command was typed in.
 
-Standard input takes one command a line:
+Standard input takes one command a line, each once the one before has
+finished; at its end the host closes, as back without history does:
   back                 the back button (without history: close and exit)
   tap SELECTOR         a tap on the first element matching the CSS selector
+                       (a hidden file input is reached through its label)
+  shot FILE            a PNG of the page as it is now
 `;
 
 export interface DesktopOptions {
@@ -51,6 +55,7 @@ export interface DesktopOptions {
   readonly screenshot: string | null;
   readonly userAgent: string | null;
   readonly loopbackOnly: boolean;
+  readonly keepOpen: boolean;
   readonly headless: boolean;
 }
 
@@ -70,6 +75,7 @@ const OPTIONS = {
   screenshot: { type: 'string' },
   'user-agent': { type: 'string' },
   'loopback-only': { type: 'boolean' },
+  'keep-open': { type: 'boolean' },
   headless: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
@@ -226,6 +232,7 @@ export function parseOptions(
         screenshot,
         userAgent,
         loopbackOnly: given.has('loopback-only'),
+        keepOpen: given.has('keep-open'),
         headless: given.has('headless'),
       },
     };

@@ -35,7 +35,7 @@ describe('the command line', () => {
     });
   });
 
-  it('defaults to the samples and the real network', () => {
+  it('defaults to the samples, the real network, and closing at the end of input', () => {
     expect(parse()).toEqual({
       kind: 'run',
       options: {
@@ -47,13 +47,17 @@ describe('the command line', () => {
         screenshot: null,
         userAgent: null,
         loopbackOnly: false,
+        keepOpen: false,
         headless: false,
       },
     });
-    expect(parse('--loopback-only', '--user-agent', ' Test/1 ')).toEqual({
+    expect(
+      parse('--loopback-only', '--keep-open', '--user-agent', ' Test/1 '),
+    ).toEqual({
       kind: 'run',
       options: expect.objectContaining({
         loopbackOnly: true,
+        keepOpen: true,
         userAgent: 'Test/1',
       }),
     });

@@ -124,10 +124,10 @@ function readArguments(
     if (!isOptionName(token.name)) {
       throw new OptionError(`Unknown option ${token.rawName}.`);
     }
-    const spec = OPTIONS[token.name];
+    const definition = OPTIONS[token.name];
     // Without strict mode the next option would be taken as the value.
     if (
-      spec.type === 'string' &&
+      definition.type === 'string' &&
       (token.value === undefined ||
         (!token.inlineValue && token.value.startsWith('-')))
     ) {
@@ -135,7 +135,7 @@ function readArguments(
         `${token.rawName} needs a value: ${VALUE_NAMES[token.name] ?? 'TEXT'}.`,
       );
     }
-    if (spec.type === 'boolean' && token.inlineValue) {
+    if (definition.type === 'boolean' && token.inlineValue) {
       throw new OptionError(`${token.rawName} takes no value.`);
     }
     const values = given.get(token.name) ?? [];

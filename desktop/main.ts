@@ -9,38 +9,22 @@ import {
   launchChromium,
   openPhonePage,
 } from '../src/platform/chromium/launch';
-import type { PhonePage } from '../src/platform/chromium/launch';
+import { PlatformActivity } from './activity';
+import { CommandRunner, plainMessage } from './commands';
 import { startDemoServers } from './demoServer';
 import type { DemoServers } from './demoServer';
 import { USAGE, parseOptions } from './options';
 import type { DesktopOptions } from './options';
-import { openTerminal } from './terminal';
-import type { Command, Terminal } from './terminal';
+import { saveScreenshot } from './screenshot';
+import { LineQueue, parseCommand } from './terminal';
 
 // The debug log owns standard output; everything the host says goes to stderr.
 const note = (text: string): void => {
   process.stderr.write(`${text}\n`);
 };
 
-async function runCommand(
-  command: Command,
-  state: VynWebviewPageState,
-  phone: PhonePage,
-): Promise<void> {
-  switch (command.kind) {
-    case 'back':
-      await state._handleBackPressed();
-      return;
-    case 'tap':
-      await phone.page.locator(command.selector).first().tap({ timeout: 5000 });
-      return;
-    case 'unknown':
-      note(`Unknown command "${command.text}": use back or tap SELECTOR.`);
-      return;
-    case 'none':
-      return;
-  }
-}
+// npm runs scripts in the project's folder and says where it was started.
+const typedIn = (): string => process.env.INIT_CWD || process.cwd();
 
 async function run(options: DesktopOptions): Promise<number> {
   const executablePath = findChromium();
@@ -49,7 +33,7 @@ async function run(options: DesktopOptions): Promise<number> {
 
   let demo: DemoServers | null = null;
   let browser: Browser | null = null;
-  let terminal: Terminal | null = null;
+  const lines = new LineQueue(process.stdin);
   let finish: (status: number) => void = () => undefined;
   const finished = new Promise<number>(resolve => {
     finish = resolve;
@@ -60,7 +44,7 @@ async function run(options: DesktopOptions): Promise<number> {
       return;
     }
     closing = true;
-    terminal?.close();
+    lines.close();
     await browser?.close().catch(() => undefined);
     await demo?.close();
     finish(status);
@@ -68,66 +52,120 @@ async function run(options: DesktopOptions): Promise<number> {
   process.once('SIGINT', () => void shutdown(0));
   process.once('SIGTERM', () => void shutdown(0));
 
+  let runner: CommandRunner;
   try {
     if (options.url === null) {
       demo = await startDemoServers();
     }
     const startUrl = options.url ?? demo?.startUrl ?? '';
-    browser = await launchChromium({ headless, executablePath });
+    browser = await launchChromium({
+      headless,
+      executablePath,
+      loopbackOnly: options.loopbackOnly,
+    });
     browser.on('disconnected', () => void shutdown(0));
-    const phone: PhonePage = await openPhonePage(browser);
-
-    let state: VynWebviewPageState | null = null;
-    const onCommand = (command: Command): void => {
-      if (state === null) {
-        return;
-      }
-      void runCommand(command, state, phone).catch((failure: unknown) => {
-        note(`${command.kind} failed: ${String(failure)}`);
-      });
-    };
-    terminal = openTerminal(
-      process.stdin,
-      text => process.stderr.write(text),
-      onCommand,
+    const phone = await openPhonePage(
+      browser,
+      options.userAgent === null ? {} : { userAgent: options.userAgent },
     );
 
-    const platform = createChromiumPlatform({
-      phone,
-      photos: { camera: options.camera, album: options.album },
-      microphone: options.microphone,
-      ...(options.sheet === null ? {} : { sheet: options.sheet }),
-      prompt: terminal.prompt,
-      print: line => process.stdout.write(`${line}\n`),
-      closeScreen: () => shutdown(0),
+    const activity = new PlatformActivity();
+    const platform = activity.watch(
+      createChromiumPlatform({
+        phone,
+        photos: { camera: options.camera, album: options.album },
+        microphone: options.microphone,
+        ...(options.sheet === null ? {} : { sheet: options.sheet }),
+        prompt: lines.prompt(text => process.stderr.write(text)),
+        tell: note,
+        print: line => process.stdout.write(`${line}\n`),
+        closeScreen: () => shutdown(0),
+      }),
+    );
+    const state = new VynWebviewPageState(platform, appSettingsFor(startUrl));
+    runner = new CommandRunner({
+      page: phone.page,
+      state,
+      activity,
+      cwd: typedIn(),
     });
-    state = new VynWebviewPageState(platform, appSettingsFor(startUrl));
 
     const screenshot = options.screenshot;
     if (screenshot !== null) {
       phone.page.on('load', () => {
-        void phone.page.screenshot({ path: screenshot }).catch(() => undefined);
+        saveScreenshot(phone.page, screenshot).catch((failure: unknown) => {
+          if (!closing) {
+            note(
+              `The screenshot after a page load failed: ${plainMessage(failure)}`,
+            );
+          }
+        });
       });
     }
 
     state.initState();
     note(`Opening ${startUrl} (${headless ? 'headless' : 'in a window'}).`);
-    note('Commands: back, tap SELECTOR. Ctrl-C quits.');
+    note('Commands: back, tap SELECTOR, shot FILE. Ctrl-C quits.');
   } catch (failure) {
     await shutdown(1);
     throw failure;
   }
+
+  void (async () => {
+    for (;;) {
+      const line = await lines.next();
+      if (line === null || closing) {
+        break;
+      }
+      const command = parseCommand(line);
+      if (command.kind === 'unknown') {
+        note(
+          `Unknown command "${command.text}": use back, tap SELECTOR or shot FILE.`,
+        );
+        continue;
+      }
+      try {
+        await runner.ready();
+        if (closing) {
+          break;
+        }
+        await runner.run(command);
+      } catch (failure) {
+        if (!closing) {
+          note(`${line.trim()} failed: ${plainMessage(failure)}`);
+        }
+      }
+    }
+    if (closing) {
+      return;
+    }
+    if (options.keepOpen) {
+      note('Standard input has ended; the host stays open (Ctrl-C quits).');
+      return;
+    }
+    // As back with no history does, once what is under way has ended (the
+    // first load, when the input was empty): the screen closes.
+    await runner.ready();
+    if (closing) {
+      return;
+    }
+    note('Standard input has ended: closing.');
+    await shutdown(0);
+  })().catch((failure: unknown) => {
+    note(`The desktop host stopped: ${plainMessage(failure)}`);
+    void shutdown(1);
+  });
   return finished;
 }
 
 async function main(): Promise<void> {
-  const parsed = parseOptions(process.argv.slice(2));
+  const parsed = parseOptions(process.argv.slice(2), { cwd: typedIn() });
   if (parsed.kind === 'help') {
     process.stdout.write(USAGE);
     return;
   }
   if (parsed.kind === 'error') {
-    note(`${parsed.message}\n\n${USAGE}`);
+    note(`${parsed.message}\n"npm run desktop -- --help" lists the options.`);
     process.exitCode = 2;
     return;
   }
@@ -137,7 +175,7 @@ async function main(): Promise<void> {
     if (failure instanceof ChromiumMissingError) {
       note(failure.message);
     } else {
-      note(`The desktop host stopped: ${String(failure)}`);
+      note(`The desktop host stopped: ${plainMessage(failure)}`);
     }
     process.exitCode = 1;
   }

@@ -1,11 +1,12 @@
-import { accessSync, constants } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { SHEET_ANSWERS } from '../src/platform/chromium/desktopUi';
 import type { SheetAnswer } from '../src/platform/chromium/desktopUi';
 import { MICROPHONE_ANSWERS } from '../src/platform/chromium/microphoneChannel';
 import type { MicrophoneAnswer } from '../src/platform/chromium/microphoneChannel';
 import { originOf } from '../src/security/origin';
+import { imageFileProblem } from './imageFiles';
+import { screenshotProblem } from './screenshot';
 
 export const SAMPLE_PHOTO = join(__dirname, 'assets', 'sample-photo.png');
 export const SAMPLE_ALBUM = [
@@ -27,12 +28,22 @@ Runs the app's page host with Chromium as the web view.
   --microphone ANSWER  the native microphone permission: granted, denied, or
                        none for no native handler (default: granted)
   --screenshot FILE    a PNG of the page after each page has loaded
+  --user-agent TEXT    the web view's own user agent, before the app's token
+                       (default: an Android web view's, with its client hints)
+  --loopback-only      resolve only 127.0.0.1 and localhost, as the tests do
+                       (default: the machine's network)
+  --keep-open          keep running when standard input ends
   --headless           no window, even where a display is available
   --help               this text
 
-Standard input takes one command a line:
+Files are taken relative to the folder the command was typed in.
+
+Standard input takes one command a line, each once the one before has
+finished; at its end the host closes, as back without history does:
   back                 the back button (without history: close and exit)
   tap SELECTOR         a tap on the first element matching the CSS selector
+                       (a hidden file input is reached through its label)
+  shot FILE            a PNG of the page as it is now
 `;
 
 export interface DesktopOptions {
@@ -42,6 +53,9 @@ export interface DesktopOptions {
   readonly sheet: SheetAnswer | null;
   readonly microphone: MicrophoneAnswer;
   readonly screenshot: string | null;
+  readonly userAgent: string | null;
+  readonly loopbackOnly: boolean;
+  readonly keepOpen: boolean;
   readonly headless: boolean;
 }
 
@@ -51,6 +65,85 @@ export type ParsedOptions =
   | { readonly kind: 'error'; readonly message: string };
 
 class OptionError extends Error {}
+
+const OPTIONS = {
+  url: { type: 'string' },
+  camera: { type: 'string' },
+  album: { type: 'string', multiple: true },
+  sheet: { type: 'string' },
+  microphone: { type: 'string' },
+  screenshot: { type: 'string' },
+  'user-agent': { type: 'string' },
+  'loopback-only': { type: 'boolean' },
+  'keep-open': { type: 'boolean' },
+  headless: { type: 'boolean' },
+  help: { type: 'boolean' },
+} as const;
+
+/** What each option that takes a value calls it in the usage. */
+const VALUE_NAMES: Readonly<Record<string, string>> = {
+  url: 'ADDRESS',
+  camera: 'FILE',
+  album: 'FILE',
+  sheet: 'ANSWER',
+  microphone: 'ANSWER',
+  screenshot: 'FILE',
+  'user-agent': 'TEXT',
+};
+
+type OptionName = keyof typeof OPTIONS;
+
+function isOptionName(name: string): name is OptionName {
+  return Object.hasOwn(OPTIONS, name);
+}
+
+/**
+ * The arguments as option names and values. Node's own strict mode answers
+ * an unknown option with advice about "--" that does not apply here.
+ */
+function readArguments(
+  argv: readonly string[],
+): Map<OptionName, (string | true)[]> {
+  const { tokens } = parseArgs({
+    args: [...argv],
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const given = new Map<OptionName, (string | true)[]>();
+  for (const token of tokens) {
+    if (token.kind === 'positional') {
+      throw new OptionError(
+        `Unexpected argument "${token.value}": every setting is an option (--name value).`,
+      );
+    }
+    if (token.kind === 'option-terminator') {
+      continue;
+    }
+    if (!isOptionName(token.name)) {
+      throw new OptionError(`Unknown option ${token.rawName}.`);
+    }
+    const definition = OPTIONS[token.name];
+    // Without strict mode the next option would be taken as the value.
+    if (
+      definition.type === 'string' &&
+      (token.value === undefined ||
+        (!token.inlineValue && token.value.startsWith('-')))
+    ) {
+      throw new OptionError(
+        `${token.rawName} needs a value: ${VALUE_NAMES[token.name] ?? 'TEXT'}.`,
+      );
+    }
+    if (definition.type === 'boolean' && token.inlineValue) {
+      throw new OptionError(`${token.rawName} takes no value.`);
+    }
+    const values = given.get(token.name) ?? [];
+    values.push(token.value ?? true);
+    given.set(token.name, values);
+  }
+  return given;
+}
 
 function oneOf<T extends string>(
   option: string,
@@ -63,19 +156,18 @@ function oneOf<T extends string>(
   const found = allowed.find(answer => answer === value);
   if (found === undefined) {
     throw new OptionError(
-      `${option} takes ${allowed.join(', ')}; got "${value}".`,
+      `--${option} takes ${allowed.join(', ')}; got "${value}".`,
     );
   }
   return found;
 }
 
-function readableFile(option: string, path: string): string {
-  try {
-    accessSync(path, constants.R_OK);
-    return path;
-  } catch {
-    throw new OptionError(`${option}: cannot read the file ${path}.`);
+function photo(option: string, path: string): string {
+  const problem = imageFileProblem(path);
+  if (problem !== null) {
+    throw new OptionError(`--${option}: ${problem}`);
   }
+  return path;
 }
 
 function pageUrl(value: string | undefined): string | null {
@@ -90,51 +182,62 @@ function pageUrl(value: string | undefined): string | null {
   return value;
 }
 
-export function parseOptions(argv: readonly string[]): ParsedOptions {
+export interface ParseContext {
+  /** Where relative paths start: the folder the command was typed in. */
+  readonly cwd: string;
+}
+
+export function parseOptions(
+  argv: readonly string[],
+  { cwd }: ParseContext,
+): ParsedOptions {
   try {
-    const { values, positionals } = parseArgs({
-      args: [...argv],
-      strict: true,
-      allowPositionals: true,
-      options: {
-        url: { type: 'string' },
-        camera: { type: 'string' },
-        album: { type: 'string', multiple: true },
-        sheet: { type: 'string' },
-        microphone: { type: 'string' },
-        screenshot: { type: 'string' },
-        headless: { type: 'boolean', default: false },
-        help: { type: 'boolean', default: false },
-      },
-    });
-    if (values.help) {
+    const given = readArguments(argv);
+    const text = (name: OptionName): string | undefined => {
+      const value = given.get(name)?.at(-1);
+      return typeof value === 'string' ? value : undefined;
+    };
+    const path = (name: OptionName): string | undefined => {
+      const value = text(name);
+      return value === undefined ? undefined : resolve(cwd, value);
+    };
+    if (given.has('help')) {
       return { kind: 'help' };
     }
-    if (positionals.length > 0) {
-      throw new OptionError(`Unexpected argument "${positionals[0]}".`);
+    const album = (given.get('album') ?? [])
+      .filter(value => typeof value === 'string')
+      .map(value => resolve(cwd, value));
+    const screenshot = path('screenshot') ?? null;
+    const screenshotTrouble =
+      screenshot === null ? null : screenshotProblem(screenshot);
+    if (screenshotTrouble !== null) {
+      throw new OptionError(`--screenshot: ${screenshotTrouble}`);
+    }
+    const userAgent = text('user-agent')?.trim() ?? null;
+    if (userAgent === '') {
+      throw new OptionError('--user-agent needs a text that is not empty.');
     }
     return {
       kind: 'run',
       options: {
-        url: pageUrl(values.url),
-        camera: readableFile('--camera', values.camera ?? SAMPLE_PHOTO),
-        album: (values.album ?? SAMPLE_ALBUM).map(path =>
-          readableFile('--album', path),
+        url: pageUrl(text('url')),
+        camera: photo('camera', path('camera') ?? SAMPLE_PHOTO),
+        album: (album.length > 0 ? album : SAMPLE_ALBUM).map(file =>
+          photo('album', file),
         ),
-        sheet: oneOf('--sheet', values.sheet, SHEET_ANSWERS),
+        sheet: oneOf('sheet', text('sheet'), SHEET_ANSWERS),
         microphone:
-          oneOf('--microphone', values.microphone, MICROPHONE_ANSWERS) ??
+          oneOf('microphone', text('microphone'), MICROPHONE_ANSWERS) ??
           'granted',
-        screenshot: values.screenshot ?? null,
-        headless: values.headless,
+        screenshot,
+        userAgent,
+        loopbackOnly: given.has('loopback-only'),
+        keepOpen: given.has('keep-open'),
+        headless: given.has('headless'),
       },
     };
   } catch (failure) {
-    // parseArgs reports unknown options and missing values with a code.
-    if (
-      failure instanceof OptionError ||
-      (failure instanceof Error && 'code' in failure)
-    ) {
+    if (failure instanceof OptionError) {
       return { kind: 'error', message: failure.message };
     }
     throw failure;

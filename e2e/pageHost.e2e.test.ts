@@ -65,18 +65,30 @@ describe('app identity and first load', () => {
     );
   });
 
-  it('ends every user agent the server sees with the token, client hints kept', () => {
+  it("sends an Android web view's user agent and client hints, the token last", () => {
     for (const { headers } of server.requests.filter(
       r => r.path !== '/favicon.ico',
     )) {
-      expect(headers['user-agent']).toMatch(/^Mozilla\/5\.0 .+ VYNAPP\/1\.0$/);
-      expect(headers['sec-ch-ua']).toMatch(/"Chromium";v="\d+"/);
+      expect(headers['user-agent']).toMatch(
+        /^Mozilla\/5\.0 \(Linux; Android 10; K; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/(\d+)\.0\.0\.0 Mobile Safari\/537\.36 VYNAPP\/1\.0$/,
+      );
+      const major = /Chrome\/(\d+)/.exec(headers['user-agent'] ?? '')?.[1];
+      expect(headers['sec-ch-ua']).toContain(`"Chromium";v="${major}"`);
+      expect(headers['sec-ch-ua']).toContain(`"Android WebView";v="${major}"`);
+      expect(headers['sec-ch-ua-mobile']).toBe('?1');
+      expect(headers['sec-ch-ua-platform']).toBe('"Android"');
     }
   });
 
-  it('shows the page the same user agent', async () => {
-    const userAgent = await host.page.evaluate<string>('navigator.userAgent');
-    expect(userAgent).toBe(server.requests[0]?.headers['user-agent']);
+  it('shows the page the same user agent and hints', async () => {
+    const seen = await host.page.evaluate<[string, string, boolean]>(
+      '[navigator.userAgent, navigator.userAgentData.platform, navigator.userAgentData.mobile]',
+    );
+    expect(seen).toEqual([
+      server.requests[0]?.headers['user-agent'],
+      'Android',
+      true,
+    ]);
   });
 });
 

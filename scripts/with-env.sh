@@ -1,25 +1,57 @@
 #!/usr/bin/env bash
-# Runs a command with what a fresh clone lacks: Node 22 or later (React Native
-# needs it; a Node 20 machine gets a private copy from the npm registry) and
-# the project's node_modules, installed from the lock file when stale.
+# Runs a command with what a fresh clone lacks: a Node that every installed
+# package accepts (package.json's engines hold the highest floor the lock
+# file's packages ask for; an older machine Node gets a private copy from the
+# npm registry) and the project's node_modules, installed from the lock file
+# when stale. The installers' own chatter is kept in a log that is shown only
+# when they fail.
 set -euo pipefail
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 cd "$root"
 
-node_major="$(node -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo 0)"
-if [ "$node_major" -lt 22 ]; then
-  private_node="$root/.tools/node22"
-  if [ ! -x "$private_node/node_modules/.bin/node" ]; then
-    echo "Node $(node -v 2>/dev/null || echo missing) is too old for React Native; installing Node 22 into .tools/" >&2
-    npm install --prefix "$private_node" --no-save --no-package-lock --no-audit --no-fund node@22 >&2
+# Succeeds when the node given first is at least the version given second.
+at_least() {
+  "$1" -e '
+    const have = process.versions.node.split(".").map(Number);
+    const want = process.argv[1].split(".").map(Number);
+    for (let i = 0; i < 3; i += 1) {
+      if ((have[i] || 0) !== (want[i] || 0)) process.exit((have[i] || 0) > (want[i] || 0) ? 0 : 1);
+    }' "$2" 2>/dev/null
+}
+
+quietly() {
+  local log status=0
+  log="$(mktemp)"
+  "$@" >"$log" 2>&1 || status=$?
+  if [ "$status" -ne 0 ]; then
+    cat "$log" >&2
+    echo "Failed with status $status: $*" >&2
+  fi
+  rm -f "$log"
+  return "$status"
+}
+
+if ! command -v node >/dev/null || ! command -v npm >/dev/null; then
+  echo "Node and npm are needed on PATH (any version from 20 on); install them first." >&2
+  exit 1
+fi
+
+floor="$(node -p 'require("./package.json").engines.node.replace(/^>=\s*/, "")')"
+if ! at_least node "$floor"; then
+  private_node="$root/.tools/node"
+  if ! { [ -x "$private_node/node_modules/.bin/node" ] && at_least "$private_node/node_modules/.bin/node" "$floor"; }; then
+    echo "First run: installing Node $floor or later into .tools/ (the dependencies need it; this machine has $(node -v))." >&2
+    rm -rf "$private_node"
+    quietly npm install --prefix "$private_node" --no-save --no-package-lock \
+      --no-audit --no-fund --loglevel=error "node@^$floor"
   fi
   export PATH="$private_node/node_modules/.bin:$PATH"
 fi
 
 stamp="node_modules/.package-lock.json"
 if [ ! -f "$stamp" ] || [ package-lock.json -nt "$stamp" ]; then
-  echo "Installing dependencies (npm ci)" >&2
-  npm ci --no-audit --no-fund >&2
+  echo "Installing dependencies from package-lock.json (npm ci, a minute or two)." >&2
+  quietly npm ci --engine-strict --no-audit --no-fund --loglevel=error
 fi
 
 export PATH="$root/node_modules/.bin:$PATH"

@@ -24,6 +24,8 @@ export interface DesktopUiOptions {
   /** A fixed answer for every sheet; without it the sheet is a prompt. */
   readonly sheet?: SheetAnswer;
   readonly prompt?: Prompt;
+  /** What the host tells the person at the terminal (not the debug log). */
+  readonly tell?: (text: string) => void;
   readonly closeScreen: () => Promise<void>;
 }
 
@@ -32,8 +34,32 @@ export function sheetQuestion(rows: readonly SheetRow<unknown>[]): string {
   const lines = rows.map((row, index) => `  ${index + 1}) ${row.title}`);
   return [
     ...lines,
-    `Choose 1-${rows.length}, or press Enter to dismiss: `,
+    `Choose 1-${rows.length}, or press Enter to dismiss:`,
+    '',
   ].join('\n');
+}
+
+/**
+ * The row a typed answer names. Anything but a row number dismisses the sheet
+ * rather than asking again, so that a slip in a scripted session cannot take
+ * the commands after it as answers; the host says so.
+ */
+export function rowByNumber<T>(
+  rows: readonly SheetRow<T>[],
+  text: string | null,
+): { readonly value: T | null; readonly complaint?: string } {
+  const answer = (text ?? '').trim();
+  if (answer === '') {
+    return { value: null };
+  }
+  const row = /^\d+$/.test(answer) ? rows[Number(answer) - 1] : undefined;
+  if (row === undefined) {
+    return {
+      value: null,
+      complaint: `"${answer}" is not one of 1-${rows.length}: the sheet is dismissed.`,
+    };
+  }
+  return { value: row.value };
 }
 
 function rowByAnswer<T>(
@@ -42,14 +68,6 @@ function rowByAnswer<T>(
 ): T | null {
   const wanted = SHEET_VALUES[answer];
   return rows.find(row => row.value === wanted)?.value ?? null;
-}
-
-function rowByNumber<T>(
-  rows: readonly SheetRow<T>[],
-  text: string | null,
-): T | null {
-  const index = Number.parseInt((text ?? '').trim(), 10) - 1;
-  return rows[index]?.value ?? null;
 }
 
 export function desktopUi(options: DesktopUiOptions): UiServices {
@@ -62,7 +80,14 @@ export function desktopUi(options: DesktopUiOptions): UiServices {
       if (options.prompt === undefined) {
         return null;
       }
-      return rowByNumber(rows, await options.prompt(sheetQuestion(rows)));
+      const { value, complaint } = rowByNumber(
+        rows,
+        await options.prompt(sheetQuestion(rows)),
+      );
+      if (complaint !== undefined) {
+        options.tell?.(complaint);
+      }
+      return value;
     },
     closeScreen: () => options.closeScreen(),
   };

@@ -8,10 +8,12 @@ import type {
   Page,
 } from 'playwright-core';
 import { READ_USER_AGENT_METADATA } from './pageScripts';
+import { androidWebViewIdentity } from './webViewIdentity';
+import type { UserAgentMetadata } from './webViewIdentity';
 
-// Every name but the loopback ones resolves nowhere: without the rule Chromium
-// looks up outside hosts at each start, and pages must not reach them either.
-// Never --use-fake-ui-for-media-stream: it would grant every media request.
+// Background networking stays off everywhere: nothing but the page itself
+// may leave the machine. Never --use-fake-ui-for-media-stream: it would grant
+// every media request.
 export const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
@@ -20,8 +22,11 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
   '--use-fake-device-for-media-stream',
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
 ];
+
+/** Every name but the loopback ones resolves nowhere. */
+export const LOOPBACK_ONLY_FLAG =
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost';
 
 /** A phone-sized viewport, as a mid-range Android phone reports it. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -71,32 +76,26 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 export interface LaunchOptions {
   readonly headless: boolean;
   readonly executablePath?: string;
+  /**
+   * Only 127.0.0.1 and localhost resolve (the default: tests, CI and machines
+   * without a network); false lets pages reach any server, as on the phone.
+   */
+  readonly loopbackOnly?: boolean;
 }
 
 export function launchChromium(options: LaunchOptions): Promise<Browser> {
   return chromium.launch({
     executablePath: options.executablePath ?? findChromium(),
     headless: options.headless,
-    args: [...CHROMIUM_FLAGS],
+    args: [
+      ...CHROMIUM_FLAGS,
+      ...(options.loopbackOnly === false ? [] : [LOOPBACK_ONLY_FLAG]),
+    ],
     // The host closes the browser itself, after the page state is done.
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
-}
-
-/** Client hints as the DevTools protocol's user-agent override takes them. */
-export interface UserAgentMetadata {
-  brands?: { brand: string; version: string }[];
-  fullVersionList?: { brand: string; version: string }[];
-  platform: string;
-  platformVersion: string;
-  architecture: string;
-  model: string;
-  mobile: boolean;
-  bitness?: string;
-  wow64?: boolean;
-  formFactors?: string[];
 }
 
 /** The one web view: its page, and a DevTools session on it. */
@@ -105,9 +104,13 @@ export interface PhonePage {
   readonly page: Page;
   readonly cdp: CDPSession;
   readonly mainFrameId: string;
-  /** The browser's own user agent and the client hints that go with it. */
+  /**
+   * The web view's own user agent, before the app adds its token: an Android
+   * web view's, or the one the host was given.
+   */
   readonly userAgent: string;
-  readonly userAgentMetadata: UserAgentMetadata;
+  /** Client hints to match; none for a given user agent, whose hints are unknown. */
+  readonly userAgentMetadata?: UserAgentMetadata;
 }
 
 // Client hints are only readable in a secure context, which about:blank is
@@ -124,18 +127,28 @@ async function readUserAgentMetadata(
   }
 }
 
-export async function openPhonePage(browser: Browser): Promise<PhonePage> {
+export interface PhonePageOptions {
+  /** Another user agent for the web view (default: the Android web view's). */
+  readonly userAgent?: string;
+}
+
+export async function openPhonePage(
+  browser: Browser,
+  options: PhonePageOptions = {},
+): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
-  const userAgentMetadata = await readUserAgentMetadata(context);
+  const identity =
+    options.userAgent === undefined
+      ? androidWebViewIdentity(await readUserAgentMetadata(context))
+      : { userAgent: options.userAgent, metadata: undefined };
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const [{ userAgent }, { frameTree }] = await Promise.all([
-    cdp.send('Browser.getVersion'),
+  const [{ frameTree }] = await Promise.all([
     cdp.send('Page.getFrameTree'),
     cdp.send('Page.enable'),
   ]);
@@ -144,7 +157,7 @@ export async function openPhonePage(browser: Browser): Promise<PhonePage> {
     page,
     cdp,
     mainFrameId: frameTree.frame.id,
-    userAgent,
-    userAgentMetadata,
+    userAgent: identity.userAgent,
+    userAgentMetadata: identity.metadata,
   };
 }

@@ -1,0 +1,182 @@
+import type {
+  FileSelectorParams,
+  ImagePicker,
+  PermissionRequest,
+  PickedFile,
+  Platform,
+  WebViewController,
+} from '../src/platform/types';
+
+const nextTurn = (): Promise<void> =>
+  new Promise(resolve => setImmediate(resolve));
+
+/**
+ * Tells when the page state has finished what the page set off (a bridge
+ * request, a permission request, a file chooser). The page state waits on
+ * nothing but the platform and runs only promise callbacks in between, so
+ * once no platform call has been open for a whole turn of the event loop it
+ * has nothing left to do.
+ */
+export class PlatformActivity {
+  #open = 0;
+  readonly #idle = new Set<() => void>();
+  readonly #chooserAnswers: Promise<readonly string[]>[] = [];
+  readonly #chooserStarted = new Set<() => void>();
+
+  /** How many file choosers the page state has been asked to answer. */
+  get choosersAsked(): number {
+    return this.#chooserAnswers.length;
+  }
+
+  /** The answer to the chooser with this number (from 0), once it is asked. */
+  chooserAnswer(index: number): Promise<readonly string[]> {
+    return new Promise(resolve => {
+      const check = (): void => {
+        const answer = this.#chooserAnswers[index];
+        if (answer !== undefined) {
+          this.#chooserStarted.delete(check);
+          resolve(answer);
+        }
+      };
+      this.#chooserStarted.add(check);
+      check();
+    });
+  }
+
+  /** Settles once nothing has been open for a whole turn. */
+  async settled(): Promise<void> {
+    for (;;) {
+      await nextTurn();
+      if (this.#open === 0) {
+        return;
+      }
+      await new Promise<void>(resolve => this.#idle.add(resolve));
+    }
+  }
+
+  #begin(): void {
+    this.#open += 1;
+  }
+
+  #end(): void {
+    this.#open -= 1;
+    if (this.#open === 0) {
+      for (const wake of this.#idle) {
+        wake();
+      }
+      this.#idle.clear();
+    }
+  }
+
+  #track<T>(work: Promise<T>): Promise<T> {
+    this.#begin();
+    return work.finally(() => this.#end());
+  }
+
+  /** A callback into the page state: it may start its next call this turn. */
+  #touch(): void {
+    this.#begin();
+    setImmediate(() => this.#end());
+  }
+
+  #answerChooser(answer: Promise<readonly string[]>): void {
+    this.#chooserAnswers.push(answer.catch(() => []));
+    for (const check of [...this.#chooserStarted]) {
+      check();
+    }
+  }
+
+  /** The same platform, with every call and callback counted. */
+  watch(platform: Platform): Platform {
+    return {
+      createWebViewController: params =>
+        this.#controller(
+          platform.createWebViewController({
+            onPermissionRequest: request => {
+              this.#touch();
+              params.onPermissionRequest(this.#permission(request));
+            },
+          }),
+        ),
+      createImagePicker: () => this.#picker(platform.createImagePicker()),
+      createMethodChannel: name => {
+        const channel = platform.createMethodChannel(name);
+        return {
+          name: channel.name,
+          invokeMethod: (method, args) =>
+            this.#track(channel.invokeMethod(method, args)),
+        };
+      },
+      ui: {
+        debugPrint: line => platform.ui.debugPrint(line),
+        showModalBottomSheet: rows =>
+          this.#track(platform.ui.showModalBottomSheet(rows)),
+        closeScreen: () => this.#track(platform.ui.closeScreen()),
+      },
+    };
+  }
+
+  #permission(request: PermissionRequest): PermissionRequest {
+    return {
+      types: request.types,
+      origin: request.origin,
+      grant: () => this.#track(request.grant()),
+      deny: () => this.#track(request.deny()),
+    };
+  }
+
+  #file(file: PickedFile): PickedFile {
+    return {
+      path: file.path,
+      name: file.name,
+      readAsBase64: () => this.#track(file.readAsBase64()),
+    };
+  }
+
+  #picker(picker: ImagePicker): ImagePicker {
+    return {
+      pickImage: async options => {
+        const file = await this.#track(picker.pickImage(options));
+        return file === null ? null : this.#file(file);
+      },
+      pickMultiImage: async options => {
+        const files = await this.#track(picker.pickMultiImage(options));
+        return files.map(file => this.#file(file));
+      },
+    };
+  }
+
+  #controller(controller: WebViewController): WebViewController {
+    const track = <T>(work: Promise<T>): Promise<T> => this.#track(work);
+    return {
+      setJavaScriptMode: mode => track(controller.setJavaScriptMode(mode)),
+      setBackgroundColor: color => track(controller.setBackgroundColor(color)),
+      setOnConsoleMessage: callback =>
+        track(controller.setOnConsoleMessage(callback)),
+      addJavaScriptChannel: (name, onMessageReceived) =>
+        track(
+          controller.addJavaScriptChannel(name, message => {
+            this.#touch();
+            onMessageReceived(message);
+          }),
+        ),
+      setNavigationDelegate: delegate =>
+        track(controller.setNavigationDelegate(delegate)),
+      setOnShowFileSelector: handler =>
+        track(
+          controller.setOnShowFileSelector((params: FileSelectorParams) => {
+            const answer = track(handler(params));
+            this.#answerChooser(answer);
+            return answer;
+          }),
+        ),
+      getUserAgent: () => track(controller.getUserAgent()),
+      setUserAgent: userAgent => track(controller.setUserAgent(userAgent)),
+      loadRequest: request => track(controller.loadRequest(request)),
+      runJavaScript: script => track(controller.runJavaScript(script)),
+      canGoBack: () => track(controller.canGoBack()),
+      goBack: () => track(controller.goBack()),
+      currentUrl: () => controller.currentUrl(),
+    };
+  }
+}

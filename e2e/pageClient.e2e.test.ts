@@ -142,6 +142,9 @@ describe('the page client in the app', () => {
       const next = server.hold('/next');
       await host.page.tap('#next');
       await next.arrived;
+      // The request and the browser's navigation event come by different
+      // ways; the answer must be ready while the page state knows of the load.
+      await host.waitForState(state => !state._isPageReady);
       await camera.open();
       next.release();
       await host.readyAt(server.url('/next'));

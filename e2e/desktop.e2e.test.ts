@@ -253,7 +253,11 @@ describe('npm run desktop', () => {
     run.type('tap #capture');
     await run.waitFor(
       'stdout',
-      /^WebView console \[log\]: event \{"type":"camera.result","requestId":"1","status":"success","payload":\{"fileName":"sample-photo.png","mimeType":"image\/png"/m,
+      /^WebView console \[log\]: event \{"type":"camera.result","requestId":"vyn-1-\w+","status":"success","payload":\{"fileName":"sample-photo.png","mimeType":"image\/png"/m,
+    );
+    await run.waitFor(
+      'stdout',
+      /^WebView console \[log\]: photo: sample-photo\.png, image\/png, 1787 bytes$/m,
     );
 
     run.type('tap #single');

@@ -6,6 +6,7 @@ echo "== typecheck"; npx tsc --noEmit
 echo "== lint"; npx eslint . --max-warnings 0
 echo "== format"; npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; }
 echo "== unit tests"; npx jest --ci
+echo "== page client"; (cd page-client && npx tsc -p tsconfig.json && npm run --silent build && npx jest --ci)
 echo "== end-to-end"
 bash scripts/ensure-chromium.sh
 npx jest --ci --config jest.e2e.config.js

@@ -10,4 +10,7 @@ echo "== end-to-end"
 bash scripts/ensure-chromium.sh
 npx jest --ci --config jest.e2e.config.js
 echo "== android bundle"; npm run --silent bundle:android -- --reset-cache >/dev/null
+echo "== android compile check"
+bash scripts/ensure-java.sh
+tsx scripts/android/compileCheck.ts
 echo "checks passed"

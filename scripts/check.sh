@@ -6,6 +6,9 @@ echo "== typecheck"; npx tsc --noEmit
 echo "== lint"; npx eslint . --max-warnings 0
 echo "== format"; npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; }
 echo "== unit tests"; npx jest --ci
+echo "== android JVM tests"
+bash scripts/ensure-java.sh
+tsx scripts/android/jvmTests.ts
 echo "== end-to-end"
 bash scripts/ensure-chromium.sh
 npx jest --ci --config jest.e2e.config.js

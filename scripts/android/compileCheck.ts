@@ -102,8 +102,9 @@ function main(): void {
   }
   const timing = `compile ${compileTime}, all ${seconds(started)}`;
   if (verdict.unexpected.length > 0 || verdict.missing !== null) {
+    const count = verdict.unexpected.length;
     throw new CheckFailure(
-      `${verdict.unexpected.length} diagnostics in the app's files` +
+      `${count} ${count === 1 ? 'diagnostic' : 'diagnostics'} in the app's files` +
         (verdict.missing === null ? '' : ', and the canary failed') +
         ` (${timing})`,
     );

@@ -15,9 +15,18 @@ import {
   run,
   TOOLS,
 } from './project';
-import { formatDiagnostic, judge, parseCompilerMessages, readPlantedError } from './diagnostics';
+import {
+  formatDiagnostic,
+  judge,
+  parseCompilerMessages,
+  readPlantedError,
+} from './diagnostics';
 import { readToolchain } from './toolchainVersions';
-import { ensureFrameworkSources, ensureGeneratedSources, ensureKotlinCompiler } from './tools';
+import {
+  ensureFrameworkSources,
+  ensureGeneratedSources,
+  ensureKotlinCompiler,
+} from './tools';
 
 const CANARY = path.join(CHECK_DIR, 'canary', 'CompileCheckCanary.kt');
 
@@ -26,8 +35,24 @@ const STUBS = path.join(CHECK_DIR, 'stubs');
 
 /** Read by kotlinc as sources: Kotlin in full, Java for its declarations. */
 const LIBRARY_SOURCES = [
-  path.join(ROOT, 'node_modules', 'react-native', 'ReactAndroid', 'src', 'main', 'java'),
-  path.join(ROOT, 'node_modules', 'react-native-webview', 'android', 'src', 'main', 'java'),
+  path.join(
+    ROOT,
+    'node_modules',
+    'react-native',
+    'ReactAndroid',
+    'src',
+    'main',
+    'java',
+  ),
+  path.join(
+    ROOT,
+    'node_modules',
+    'react-native-webview',
+    'android',
+    'src',
+    'main',
+    'java',
+  ),
 ];
 
 function seconds(since: number): string {
@@ -76,11 +101,19 @@ function main(): void {
     ...framework.roots,
   ]);
   const compileTime = seconds(compileStarted);
-  const diagnostics = parseCompilerMessages(`${result.stdout}\n${result.stderr}`);
+  const diagnostics = parseCompilerMessages(
+    `${result.stdout}\n${result.stderr}`,
+  );
   // 1 is kotlinc's "compilation errors"; anything else means it broke down.
   if (diagnostics === null || (result.status !== 0 && result.status !== 1)) {
-    const output = `${result.stdout}${result.stderr}`.trim().split('\n').slice(-30).join('\n');
-    throw new CheckFailure(`kotlinc failed (exit ${String(result.status)}):\n${output}`);
+    const output = `${result.stdout}${result.stderr}`
+      .trim()
+      .split('\n')
+      .slice(-30)
+      .join('\n');
+    throw new CheckFailure(
+      `kotlinc failed (exit ${String(result.status)}):\n${output}`,
+    );
   }
 
   const verdict = judge(diagnostics, new Set([...appFiles, CANARY]), planted);
@@ -113,7 +146,9 @@ function main(): void {
   console.log(
     `  canary: its planted error came back (${fromRoot(planted.file)}:${planted.line}${where})`,
   );
-  console.log(`  ${verdict.ignored} diagnostics in the library sources ignored`);
+  console.log(
+    `  ${verdict.ignored} diagnostics in the library sources ignored`,
+  );
   console.log(
     `android compile check passed: no error or warning in ${appFiles.length} app files (${timing})`,
   );

@@ -37,26 +37,29 @@ const FAILING = new Set(['error', 'warning', 'strong_warning', 'exception']);
 const COMPILER_FAILURE = new Set(['error', 'exception']);
 
 function unescapeXml(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|lt|gt|amp|quot|apos);/gi, (_entity, name: string) => {
-    switch (name.toLowerCase()) {
-      case 'lt':
-        return '<';
-      case 'gt':
-        return '>';
-      case 'amp':
-        return '&';
-      case 'quot':
-        return '"';
-      case 'apos':
-        return "'";
-      default:
-        return String.fromCodePoint(
-          name[1] === 'x' || name[1] === 'X'
-            ? Number.parseInt(name.slice(2), 16)
-            : Number.parseInt(name.slice(1), 10),
-        );
-    }
-  });
+  return text.replace(
+    /&(#x[0-9a-f]+|#\d+|lt|gt|amp|quot|apos);/gi,
+    (_entity, name: string) => {
+      switch (name.toLowerCase()) {
+        case 'lt':
+          return '<';
+        case 'gt':
+          return '>';
+        case 'amp':
+          return '&';
+        case 'quot':
+          return '"';
+        case 'apos':
+          return "'";
+        default:
+          return String.fromCodePoint(
+            name[1] === 'x' || name[1] === 'X'
+              ? Number.parseInt(name.slice(2), 16)
+              : Number.parseInt(name.slice(1), 10),
+          );
+      }
+    },
+  );
 }
 
 /**
@@ -70,19 +73,21 @@ export function parseCompilerMessages(output: string): Diagnostic[] | null {
     return null;
   }
   const pattern = /<(\w+)((?:\s+\w+="[^"]*")*)\s*>([\s\S]*?)<\/\1>/g;
-  return [...block.matchAll(pattern)].map(([, severity = '', attributes = '', text = '']) => {
-    const attribute = (name: string): string | undefined => {
-      const value = new RegExp(`\\b${name}="([^"]*)"`).exec(attributes)?.[1];
-      return value === undefined ? undefined : unescapeXml(value);
-    };
-    return {
-      severity,
-      message: unescapeXml(text).trim(),
-      file: attribute('path') ?? null,
-      line: Number(attribute('line') ?? 0),
-      column: Number(attribute('column') ?? 0),
-    };
-  });
+  return [...block.matchAll(pattern)].map(
+    ([, severity = '', attributes = '', text = '']) => {
+      const attribute = (name: string): string | undefined => {
+        const value = new RegExp(`\\b${name}="([^"]*)"`).exec(attributes)?.[1];
+        return value === undefined ? undefined : unescapeXml(value);
+      };
+      return {
+        severity,
+        message: unescapeXml(text).trim(),
+        file: attribute('path') ?? null,
+        line: Number(attribute('line') ?? 0),
+        column: Number(attribute('column') ?? 0),
+      };
+    },
+  );
 }
 
 function isPlanted(diagnostic: Diagnostic, planted: Expectation): boolean {
@@ -120,17 +125,22 @@ export function judge(
       unexpected.push(diagnostic);
     }
   }
-  return { unexpected, missing: found === null ? planted : null, planted: found, ignored };
+  return {
+    unexpected,
+    missing: found === null ? planted : null,
+    planted: found,
+    ignored,
+  };
 }
 
 /** The one "planted error: MESSAGE" note of the canary's source. */
 export function readPlantedError(file: string, source: string): Expectation {
-  const notes = source
-    .split('\n')
-    .flatMap((text, index) => {
-      const message = /\/\/ planted error: (.+)$/.exec(text)?.[1];
-      return message === undefined ? [] : [{ file, line: index + 1, message: message.trim() }];
-    });
+  const notes = source.split('\n').flatMap((text, index) => {
+    const message = /\/\/ planted error: (.+)$/.exec(text)?.[1];
+    return message === undefined
+      ? []
+      : [{ file, line: index + 1, message: message.trim() }];
+  });
   if (notes.length !== 1 || notes[0] === undefined) {
     throw new CheckFailure(
       `${file} must hold exactly one "// planted error: MESSAGE" note, it holds ${notes.length}`,
@@ -147,10 +157,16 @@ export function formatDiagnostic(
 ): string {
   const [first = '', ...rest] = diagnostic.message.split('\n');
   if (diagnostic.file === null) {
-    return [`${diagnostic.severity}: ${first}`, ...rest.map(line => `    ${line}`)].join('\n');
+    return [
+      `${diagnostic.severity}: ${first}`,
+      ...rest.map(line => `    ${line}`),
+    ].join('\n');
   }
   const where = `${displayPath(diagnostic.file)}:${diagnostic.line}:${diagnostic.column}`;
-  const lines = [`${where}: ${diagnostic.severity}: ${first}`, ...rest.map(line => `    ${line}`)];
+  const lines = [
+    `${where}: ${diagnostic.severity}: ${first}`,
+    ...rest.map(line => `    ${line}`),
+  ];
   const text = sourceLine(diagnostic.file, diagnostic.line);
   if (text !== undefined && diagnostic.column > 0) {
     lines.push(`    ${text}`, `    ${' '.repeat(diagnostic.column - 1)}^`);

@@ -6,7 +6,14 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { APP_SOURCES, CHECK_DIR, CheckFailure, filesUnder, run, TOOLS } from './project';
+import {
+  APP_SOURCES,
+  CHECK_DIR,
+  CheckFailure,
+  filesUnder,
+  run,
+  TOOLS,
+} from './project';
 import { readToolchain } from './toolchainVersions';
 import { ensureKotlinCompiler } from './tools';
 
@@ -45,7 +52,9 @@ function main(): void {
   ]);
   if (compiled.status !== 0) {
     console.log(`${compiled.stdout}${compiled.stderr}`.trim());
-    throw new CheckFailure(`the JVM tests did not compile (kotlinc exit ${String(compiled.status)})`);
+    throw new CheckFailure(
+      `the JVM tests did not compile (kotlinc exit ${String(compiled.status)})`,
+    );
   }
   const tests = spawnSync(
     'java',
@@ -53,7 +62,9 @@ function main(): void {
     { stdio: 'inherit' },
   );
   if (tests.status !== 0) {
-    throw new CheckFailure(`the JVM tests failed (exit ${String(tests.status ?? tests.signal)})`);
+    throw new CheckFailure(
+      `the JVM tests failed (exit ${String(tests.status ?? tests.signal)})`,
+    );
   }
 }
 

@@ -10,7 +10,14 @@ export const ROOT = path.resolve(__dirname, '..', '..');
 export const TOOLS = path.join(ROOT, '.tools', 'android');
 
 /** The app's Kotlin, as the Gradle build compiles it. */
-export const APP_SOURCES = path.join(ROOT, 'android', 'app', 'src', 'main', 'java');
+export const APP_SOURCES = path.join(
+  ROOT,
+  'android',
+  'app',
+  'src',
+  'main',
+  'java',
+);
 
 /** The check's own material: androidx stand-ins, canary, JVM tests. */
 export const CHECK_DIR = path.join(ROOT, 'android', 'check');
@@ -43,7 +50,11 @@ export function run(
   if (result.error) {
     throw new CheckFailure(`${command} could not run: ${result.error.message}`);
   }
-  return { status: result.status, stdout: result.stdout, stderr: result.stderr };
+  return {
+    status: result.status,
+    stdout: result.stdout,
+    stderr: result.stderr,
+  };
 }
 
 /** Like run, but a non-zero exit is a failure that shows the command's output. */
@@ -64,7 +75,10 @@ export function runOrFail(
 }
 
 /** Every file under dir whose name ends with one of the extensions. */
-export function filesUnder(dir: string, extensions: readonly string[]): string[] {
+export function filesUnder(
+  dir: string,
+  extensions: readonly string[],
+): string[] {
   if (!existsSync(dir)) {
     return [];
   }

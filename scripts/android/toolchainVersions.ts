@@ -70,8 +70,16 @@ export function misalignments(
 }
 
 export function readToolchain(): Toolchain {
-  const app = readGradleExt(readFileSync(path.join(ROOT, 'android', 'build.gradle'), 'utf8'));
-  const catalog = path.join(ROOT, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml');
+  const app = readGradleExt(
+    readFileSync(path.join(ROOT, 'android', 'build.gradle'), 'utf8'),
+  );
+  const catalog = path.join(
+    ROOT,
+    'node_modules',
+    'react-native',
+    'gradle',
+    'libs.versions.toml',
+  );
   const reactNative = readVersionCatalog(readFileSync(catalog, 'utf8'));
   const problems = misalignments(app, reactNative);
   if (problems.length > 0) {

@@ -42,7 +42,9 @@ export function ensureKotlinCompiler(version: string): KotlinCompiler {
   const home = path.join(prefix, 'node_modules', 'kotlin-compiler');
   const build = path.join(home, 'build.txt');
   if (!existsSync(build)) {
-    log(`installing the Kotlin compiler ${version} (npm package kotlin-compiler)`);
+    log(
+      `installing the Kotlin compiler ${version} (npm package kotlin-compiler)`,
+    );
     buildDir(prefix, partial =>
       runOrFail('npm install kotlin-compiler', 'npm', [
         'install',
@@ -60,7 +62,10 @@ export function ensureKotlinCompiler(version: string): KotlinCompiler {
   if (!installed.startsWith(`${version}-`)) {
     throw new CheckFailure(`${build} is ${installed}, not Kotlin ${version}`);
   }
-  return { kotlinc: path.join(home, 'bin', 'kotlinc'), lib: path.join(home, 'lib') };
+  return {
+    kotlinc: path.join(home, 'bin', 'kotlinc'),
+    lib: path.join(home, 'lib'),
+  };
 }
 
 // --- The Android framework ---------------------------------------------------
@@ -68,7 +73,13 @@ export function ensureKotlinCompiler(version: string): KotlinCompiler {
 const FRAMEWORK_PACKAGE = 'android-platform-frameworks-base';
 
 /** The framework's public Java API that an app can reach. */
-const FRAMEWORK_DIRS = ['core/java', 'graphics/java', 'media/java', 'location/java', 'telephony/java'];
+const FRAMEWORK_DIRS = [
+  'core/java',
+  'graphics/java',
+  'media/java',
+  'location/java',
+  'telephony/java',
+];
 
 export interface FrameworkSources {
   readonly roots: readonly string[];
@@ -83,7 +94,10 @@ export interface FrameworkSources {
 function debSourceLists(): { name: string; text: string } {
   const deb822 = '/etc/apt/sources.list.d/debian.sources';
   if (existsSync(deb822)) {
-    const text = readFileSync(deb822, 'utf8').replace(/^Types:.*$/gm, 'Types: deb-src');
+    const text = readFileSync(deb822, 'utf8').replace(
+      /^Types:.*$/gm,
+      'Types: deb-src',
+    );
     return { name: 'debian-src.sources', text };
   }
   const oneLine = '/etc/apt/sources.list';
@@ -138,7 +152,10 @@ function fetchFrameworkSources(dir: string): void {
     options.push('-o', 'APT::Sandbox::User=root');
   }
   log(`fetching Debian's ${FRAMEWORK_PACKAGE} source package`);
-  runOrFail('apt-get update (private lists)', 'apt-get', [...options, 'update']);
+  runOrFail('apt-get update (private lists)', 'apt-get', [
+    ...options,
+    'update',
+  ]);
   runOrFail(
     `apt-get source ${FRAMEWORK_PACKAGE}`,
     'apt-get',
@@ -149,7 +166,9 @@ function fetchFrameworkSources(dir: string): void {
   const dsc = files.find(name => name.endsWith('.dsc'));
   const orig = files.find(name => /\.orig\.tar\.\w+$/.test(name));
   if (dsc === undefined || orig === undefined) {
-    throw new CheckFailure(`apt-get source left no .dsc and .orig tarball: ${files.join(', ')}`);
+    throw new CheckFailure(
+      `apt-get source left no .dsc and .orig tarball: ${files.join(', ')}`,
+    );
   }
   const dscText = readFileSync(path.join(download, dsc), 'utf8');
   const version = /^Version:\s*(\S+)/m.exec(dscText)?.[1] ?? dsc;
@@ -207,20 +226,29 @@ function readJson(file: string): unknown {
 
 /** The codegen libraries a package.json declares, read as the Gradle plugin reads them. */
 function codegenLibraries(packageDir: string): CodegenLibrary[] {
-  const config = asRecord(asRecord(readJson(path.join(packageDir, 'package.json')))?.codegenConfig);
-  const entries = Array.isArray(config?.libraries) ? (config.libraries as unknown[]) : [config];
+  const config = asRecord(
+    asRecord(readJson(path.join(packageDir, 'package.json')))?.codegenConfig,
+  );
+  const entries = Array.isArray(config?.libraries)
+    ? (config.libraries as unknown[])
+    : [config];
   return entries.map(entry => {
     const library = asRecord(entry);
     const name = library?.name;
     const jsSrcsDir = library?.jsSrcsDir;
     if (typeof name !== 'string' || typeof jsSrcsDir !== 'string') {
-      throw new CheckFailure(`${packageDir}/package.json has no usable codegenConfig`);
+      throw new CheckFailure(
+        `${packageDir}/package.json has no usable codegenConfig`,
+      );
     }
     const javaPackageName = asRecord(library?.android)?.javaPackageName;
     return {
       name,
       jsSrcsDir: path.join(packageDir, jsSrcsDir),
-      javaPackageName: typeof javaPackageName === 'string' ? javaPackageName : DEFAULT_CODEGEN_PACKAGE,
+      javaPackageName:
+        typeof javaPackageName === 'string'
+          ? javaPackageName
+          : DEFAULT_CODEGEN_PACKAGE,
     };
   });
 }
@@ -230,7 +258,15 @@ function runCodegen(library: CodegenLibrary, out: string): string {
   const generated = path.join(out, library.name);
   const modules = path.join(ROOT, 'node_modules');
   runOrFail(`codegen schema of ${library.name}`, process.execPath, [
-    path.join(modules, '@react-native', 'codegen', 'lib', 'cli', 'combine', 'combine-js-to-schema-cli.js'),
+    path.join(
+      modules,
+      '@react-native',
+      'codegen',
+      'lib',
+      'cli',
+      'combine',
+      'combine-js-to-schema-cli.js',
+    ),
     '--platform',
     'android',
     schema,
@@ -280,25 +316,34 @@ export function trimIndent(text: string): string {
     .filter(line => line.trim() !== '')
     .map(line => /^\s*/.exec(line)?.[0].length ?? 0);
   const indent = indents.length > 0 ? Math.min(...indents) : 0;
-  return lines.map(line => line.slice(Math.min(indent, line.length))).join('\n');
+  return lines
+    .map(line => line.slice(Math.min(indent, line.length)))
+    .join('\n');
 }
 
 /** The Java template a Gradle plugin task keeps in `generatedFileContentsTemplate`. */
 export function readTemplate(taskSource: string): string {
-  const match = /generatedFileContentsTemplate\s*=\s*"""([\s\S]*?)"""\s*\.trimIndent\(\)/.exec(
-    taskSource,
-  );
+  const match =
+    /generatedFileContentsTemplate\s*=\s*"""([\s\S]*?)"""\s*\.trimIndent\(\)/.exec(
+      taskSource,
+    );
   if (match?.[1] === undefined) {
-    throw new CheckFailure('the Gradle plugin keeps its template in a new form; update tools.ts');
+    throw new CheckFailure(
+      'the Gradle plugin keeps its template in a new form; update tools.ts',
+    );
   }
   if (match[1].includes('$')) {
-    throw new CheckFailure('the Gradle plugin template uses Kotlin string templates; update tools.ts');
+    throw new CheckFailure(
+      'the Gradle plugin template uses Kotlin string templates; update tools.ts',
+    );
   }
   return trimIndent(match[1]);
 }
 
 function readTaskTemplate(task: string): string {
-  return readTemplate(readFileSync(path.join(GRADLE_TASKS, `${task}.kt`), 'utf8'));
+  return readTemplate(
+    readFileSync(path.join(GRADLE_TASKS, `${task}.kt`), 'utf8'),
+  );
 }
 
 interface AndroidDependency {
@@ -325,14 +370,20 @@ export function packageInstances(
     return '';
   }
   const instances = dependencies.map(dependency => {
-    const instance = interpolateDynamicValues(dependency.packageInstance, packageName);
+    const instance = interpolateDynamicValues(
+      dependency.packageInstance,
+      packageName,
+    );
     const fqcn = /import\s+([\w.]+)\s*;/.exec(
       interpolateDynamicValues(dependency.packageImportPath, packageName),
     )?.[1];
     const className = fqcn?.split('.').at(-1);
     const qualified =
       fqcn !== undefined && className !== undefined
-        ? instance.replace(new RegExp(`\\b${className.replace(/\$/g, '\\$')}\\b`, 'g'), fqcn)
+        ? instance.replace(
+            new RegExp(`\\b${className.replace(/\$/g, '\\$')}\\b`, 'g'),
+            fqcn,
+          )
         : instance;
     return `// ${dependency.name}\n      ${qualified}`;
   });
@@ -340,16 +391,33 @@ export function packageInstances(
 }
 
 /** `react-native config`, as the Gradle build's autolinking runs it. */
-function readAutolinking(): { packageName: string; dependencies: AndroidDependency[] } {
-  const cli = path.join(ROOT, 'node_modules', '@react-native-community', 'cli', 'build', 'bin.js');
+function readAutolinking(): {
+  packageName: string;
+  dependencies: AndroidDependency[];
+} {
+  const cli = path.join(
+    ROOT,
+    'node_modules',
+    '@react-native-community',
+    'cli',
+    'build',
+    'bin.js',
+  );
   const config = asRecord(
-    JSON.parse(runOrFail('react-native config', process.execPath, [cli, 'config']).stdout) as unknown,
+    JSON.parse(
+      runOrFail('react-native config', process.execPath, [cli, 'config'])
+        .stdout,
+    ) as unknown,
   );
   const packageName = asRecord(asRecord(config?.project)?.android)?.packageName;
   if (typeof packageName !== 'string') {
-    throw new CheckFailure('react-native config names no project.android.packageName');
+    throw new CheckFailure(
+      'react-native config names no project.android.packageName',
+    );
   }
-  const dependencies = Object.values(asRecord(config?.dependencies) ?? {}).flatMap(value => {
+  const dependencies = Object.values(
+    asRecord(config?.dependencies) ?? {},
+  ).flatMap(value => {
     const dependency = asRecord(value);
     const android = asRecord(asRecord(dependency?.platforms)?.android);
     if (android === undefined || android.isPureCxxDependency === true) {
@@ -362,7 +430,9 @@ function readAutolinking(): { packageName: string; dependencies: AndroidDependen
       typeof packageImportPath !== 'string' ||
       typeof packageInstance !== 'string'
     ) {
-      throw new CheckFailure(`react-native config: no package for ${String(name)}`);
+      throw new CheckFailure(
+        `react-native config: no package for ${String(name)}`,
+      );
     }
     return [{ name, packageImportPath, packageInstance }];
   });
@@ -382,7 +452,10 @@ function writeAutolinking(out: string): string {
   );
   writeFileSync(
     path.join(dir, 'ReactNativeApplicationEntryPoint.java'),
-    readTaskTemplate('GenerateEntryPointTask').replaceAll('{{packageName}}', packageName),
+    readTaskTemplate('GenerateEntryPointTask').replaceAll(
+      '{{packageName}}',
+      packageName,
+    ),
   );
   return path.join(out, 'autolinking');
 }

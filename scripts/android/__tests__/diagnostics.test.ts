@@ -3,7 +3,8 @@ import { judge, parseCompilerMessages, readPlantedError } from '../diagnostics';
 
 const APP = '/p/android/app/src/main/java/kr/vyn/vuravi/MainActivity.kt';
 const CANARY = '/p/android/check/canary/CompileCheckCanary.kt';
-const LIBRARY = '/p/node_modules/react-native/ReactAndroid/src/main/java/X.java';
+const LIBRARY =
+  '/p/node_modules/react-native/ReactAndroid/src/main/java/X.java';
 
 const planted: Expectation = {
   file: CANARY,
@@ -11,7 +12,12 @@ const planted: Expectation = {
   message: "No value passed for parameter 'resultCallback'.",
 };
 
-function diagnostic(file: string | null, severity: string, line = 1, message = 'm'): Diagnostic {
+function diagnostic(
+  file: string | null,
+  severity: string,
+  line = 1,
+  message = 'm',
+): Diagnostic {
   return { file, severity, line, column: 3, message };
 }
 
@@ -54,69 +60,103 @@ describe('parseCompilerMessages', () => {
   });
 
   it('gives null when the compiler reported nothing at all', () => {
-    expect(parseCompilerMessages('Exception in thread "main" java.lang.OutOfMemoryError')).toBe(
-      null,
-    );
+    expect(
+      parseCompilerMessages(
+        'Exception in thread "main" java.lang.OutOfMemoryError',
+      ),
+    ).toBe(null);
   });
 });
 
 describe('judge', () => {
   const judged = new Set([APP, CANARY]);
 
-  it.each<[string, Diagnostic[], { unexpected: Diagnostic[]; missing: boolean; ignored: number }]>(
+  it.each<
     [
+      string,
+      Diagnostic[],
+      { unexpected: Diagnostic[]; missing: boolean; ignored: number },
+    ]
+  >([
+    [
+      'only the planted error and library noise: passes',
       [
-        'only the planted error and library noise: passes',
-        [diagnostic(LIBRARY, 'error'), plantedError, diagnostic(LIBRARY, 'warning')],
-        { unexpected: [], missing: false, ignored: 2 },
+        diagnostic(LIBRARY, 'error'),
+        plantedError,
+        diagnostic(LIBRARY, 'warning'),
       ],
-      [
-        'an error in an app file fails',
-        [plantedError, diagnostic(APP, 'error', 5)],
-        { unexpected: [diagnostic(APP, 'error', 5)], missing: false, ignored: 0 },
-      ],
-      [
-        'a warning in an app file fails',
-        [plantedError, diagnostic(APP, 'warning', 21)],
-        { unexpected: [diagnostic(APP, 'warning', 21)], missing: false, ignored: 0 },
-      ],
-      [
-        'the planted error missing fails',
-        [diagnostic(LIBRARY, 'error')],
-        { unexpected: [], missing: true, ignored: 1 },
-      ],
-      [
-        'the planted error on another line fails twice over',
-        [diagnostic(CANARY, 'error', 13, planted.message)],
-        { unexpected: [diagnostic(CANARY, 'error', 13, planted.message)], missing: true, ignored: 0 },
-      ],
-      [
-        'a changed message is not the planted error',
-        [diagnostic(CANARY, 'error', 12, 'Type mismatch.')],
-        { unexpected: [diagnostic(CANARY, 'error', 12, 'Type mismatch.')], missing: true, ignored: 0 },
-      ],
-      [
-        'the planted error twice fails on the second',
-        [plantedError, plantedError],
-        { unexpected: [plantedError], missing: false, ignored: 0 },
-      ],
-      [
-        'a second diagnostic in the canary fails',
-        [plantedError, diagnostic(CANARY, 'warning', 3)],
-        { unexpected: [diagnostic(CANARY, 'warning', 3)], missing: false, ignored: 0 },
-      ],
-      [
-        'a file-less error is the compiler failing',
-        [plantedError, diagnostic(null, 'exception'), diagnostic(null, 'strong_warning')],
-        { unexpected: [diagnostic(null, 'exception')], missing: false, ignored: 0 },
-      ],
-      [
-        "kotlinc's info lines in an app file do not count",
-        [plantedError, diagnostic(APP, 'info')],
-        { unexpected: [], missing: false, ignored: 0 },
-      ],
+      { unexpected: [], missing: false, ignored: 2 },
     ],
-  )('%s', (_name, diagnostics, expected) => {
+    [
+      'an error in an app file fails',
+      [plantedError, diagnostic(APP, 'error', 5)],
+      { unexpected: [diagnostic(APP, 'error', 5)], missing: false, ignored: 0 },
+    ],
+    [
+      'a warning in an app file fails',
+      [plantedError, diagnostic(APP, 'warning', 21)],
+      {
+        unexpected: [diagnostic(APP, 'warning', 21)],
+        missing: false,
+        ignored: 0,
+      },
+    ],
+    [
+      'the planted error missing fails',
+      [diagnostic(LIBRARY, 'error')],
+      { unexpected: [], missing: true, ignored: 1 },
+    ],
+    [
+      'the planted error on another line fails twice over',
+      [diagnostic(CANARY, 'error', 13, planted.message)],
+      {
+        unexpected: [diagnostic(CANARY, 'error', 13, planted.message)],
+        missing: true,
+        ignored: 0,
+      },
+    ],
+    [
+      'a changed message is not the planted error',
+      [diagnostic(CANARY, 'error', 12, 'Type mismatch.')],
+      {
+        unexpected: [diagnostic(CANARY, 'error', 12, 'Type mismatch.')],
+        missing: true,
+        ignored: 0,
+      },
+    ],
+    [
+      'the planted error twice fails on the second',
+      [plantedError, plantedError],
+      { unexpected: [plantedError], missing: false, ignored: 0 },
+    ],
+    [
+      'a second diagnostic in the canary fails',
+      [plantedError, diagnostic(CANARY, 'warning', 3)],
+      {
+        unexpected: [diagnostic(CANARY, 'warning', 3)],
+        missing: false,
+        ignored: 0,
+      },
+    ],
+    [
+      'a file-less error is the compiler failing',
+      [
+        plantedError,
+        diagnostic(null, 'exception'),
+        diagnostic(null, 'strong_warning'),
+      ],
+      {
+        unexpected: [diagnostic(null, 'exception')],
+        missing: false,
+        ignored: 0,
+      },
+    ],
+    [
+      "kotlinc's info lines in an app file do not count",
+      [plantedError, diagnostic(APP, 'info')],
+      { unexpected: [], missing: false, ignored: 0 },
+    ],
+  ])('%s', (_name, diagnostics, expected) => {
     const verdict = judge(diagnostics, judged, planted);
     expect({
       unexpected: verdict.unexpected,
@@ -128,7 +168,8 @@ describe('judge', () => {
 
 describe('readPlantedError', () => {
   it('takes the line and message of the one note', () => {
-    const source = 'package x\n\nfun f() {\n  g() // planted error: Unresolved reference.\n}\n';
+    const source =
+      'package x\n\nfun f() {\n  g() // planted error: Unresolved reference.\n}\n';
     expect(readPlantedError(CANARY, source)).toEqual({
       file: CANARY,
       line: 4,
@@ -139,7 +180,10 @@ describe('readPlantedError', () => {
   it.each([
     ['no note', 'fun f() {}\n'],
     ['two notes', 'a() // planted error: A.\nb() // planted error: B.\n'],
-  ])('refuses a canary with %s, which could pass by planting nothing', (_name, source) => {
-    expect(() => readPlantedError(CANARY, source)).toThrow(/exactly one/);
-  });
+  ])(
+    'refuses a canary with %s, which could pass by planting nothing',
+    (_name, source) => {
+      expect(() => readPlantedError(CANARY, source)).toThrow(/exactly one/);
+    },
+  );
 });

@@ -43,15 +43,17 @@ private fun requests(attached: Boolean = true) =
 private fun unanswered(vararg requests: Answerable) =
     requests.forEach { assertEquals(emptyList(), it.answers) }
 
-/** What answerPermission(id, grant) gives a request for these resources. */
+/** A request's resources, the answer from JavaScript, and what is granted (none: a denial). */
 private val grants =
     listOf(
-        Triple(listOf(AUDIO), true, "grant $AUDIO"),
-        Triple(listOf(AUDIO, VIDEO), true, "grant $AUDIO, $VIDEO"),
-        Triple(listOf(AUDIO, NEWER), true, "grant $AUDIO"),
-        Triple(listOf(NEWER), true, "deny"),
-        Triple(listOf(AUDIO), false, "deny"),
+        Triple(listOf(AUDIO), true, listOf(AUDIO)),
+        Triple(listOf(AUDIO, VIDEO), true, listOf(AUDIO, VIDEO)),
+        Triple(listOf(AUDIO, NEWER), true, listOf(AUDIO)),
+        Triple(listOf(NEWER), true, emptyList()),
+        Triple(listOf(AUDIO), false, emptyList()),
     )
+
+private fun short(resources: List<String>) = resources.map { it.substringAfterLast('.') }
 
 val vynHookRequestsCases =
     listOf(
@@ -132,11 +134,13 @@ val vynHookRequestsCases =
           assertEquals(listOf("no file"), late.answers)
         },
     ) +
-        grants.map { (resources, grant, expected) ->
-          Case("answering $grant for $resources gives: $expected") {
+        grants.map { (resources, grant, granted) ->
+          val outcome = if (granted.isEmpty()) "denies" else "grants ${short(granted)}"
+          Case("answering $grant for ${short(resources)} $outcome") {
             val requests = requests()
             val permission = Permission(*resources.toTypedArray())
             requests.answerPermission(assertNotNull(requests.openPermission(permission)), grant)
+            val expected = if (granted.isEmpty()) "deny" else granted.joinToString(prefix = "grant ")
             assertEquals(listOf(expected), permission.answers)
           }
         }

@@ -3,7 +3,7 @@
 // and autolinking output, the Android framework) and a canary with one planted
 // error. Any error or warning in the app's files fails, and so does a canary
 // that does not bring back exactly its planted error.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import {
   APP_SOURCES,
@@ -15,6 +15,7 @@ import {
   run,
   TOOLS,
 } from './project';
+import type { RunResult } from './project';
 import {
   formatDiagnostic,
   judge,
@@ -59,6 +60,29 @@ function seconds(since: number): string {
   return `${((Date.now() - since) / 1000).toFixed(1)} s`;
 }
 
+/** kotlinc over the sources, into an output folder of its own so that two runs do not meet. */
+function compile(kotlinc: string, sources: readonly string[]): RunResult {
+  mkdirSync(TOOLS, { recursive: true });
+  const out = mkdtempSync(path.join(TOOLS, 'out-'));
+  try {
+    return run(kotlinc, [
+      '-J-Xmx4g',
+      '-J-Dorg.jetbrains.kotlin.cliMessageRenderer=XML',
+      // With errors anywhere (and the library sources always have some),
+      // kotlinc otherwise drops every warning, the app's too.
+      '-Xreport-all-warnings',
+      '-jvm-target',
+      '17',
+      '-no-reflect',
+      '-d',
+      out,
+      ...sources,
+    ]);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
 function main(): void {
   const started = Date.now();
   const toolchain = readToolchain();
@@ -72,27 +96,13 @@ function main(): void {
     throw new CheckFailure(`no Kotlin under ${fromRoot(APP_SOURCES)}`);
   }
   const planted = readPlantedError(CANARY, readFileSync(CANARY, 'utf8'));
-  const out = path.join(TOOLS, 'out');
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(out, { recursive: true });
-
   console.log(
     `  compiling ${appFiles.length} app files and the canary against React Native, ` +
       `react-native-webview, the framework ${framework.version} and ` +
       `${filesUnder(STUBS, ['.java']).length} androidx stand-ins`,
   );
   const compileStarted = Date.now();
-  const result = run(compiler.kotlinc, [
-    '-J-Xmx4g',
-    '-J-Dorg.jetbrains.kotlin.cliMessageRenderer=XML',
-    // With errors anywhere (and the library sources always have some), kotlinc
-    // otherwise drops every warning, the app's too.
-    '-Xreport-all-warnings',
-    '-jvm-target',
-    '17',
-    '-no-reflect',
-    '-d',
-    out,
+  const result = compile(compiler.kotlinc, [
     APP_SOURCES,
     CANARY,
     STUBS,

@@ -4,7 +4,7 @@
 // Kotlin standard library is on the class path, so one that does fails to
 // compile. Only the compile check ties them to the real signatures.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import {
   APP_SOURCES,
@@ -15,6 +15,7 @@ import {
   TOOLS,
 } from './project';
 import { readToolchain } from './toolchainVersions';
+import type { KotlinCompiler } from './tools';
 import { ensureKotlinCompiler } from './tools';
 
 /** The app's classes under test, below android/app/src/main/java. */
@@ -31,10 +32,20 @@ function main(): void {
     path.join(compiler.lib, 'kotlin-stdlib.jar'),
     path.join(compiler.lib, 'kotlin-test.jar'),
   ];
-  const out = path.join(TOOLS, 'jvm-tests');
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(out, { recursive: true });
+  mkdirSync(TOOLS, { recursive: true });
+  const out = mkdtempSync(path.join(TOOLS, 'jvm-tests-'));
+  try {
+    compileAndRun(compiler, classpath, out);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
 
+function compileAndRun(
+  compiler: KotlinCompiler,
+  classpath: readonly string[],
+  out: string,
+): void {
   const sources = [
     ...PLAIN_APP_FILES.map(file => path.join(APP_SOURCES, file)),
     ...filesUnder(TESTS, ['.kt']),

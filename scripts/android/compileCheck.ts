@@ -146,11 +146,15 @@ function main(): void {
   const timing = `compile ${compileTime}, all ${seconds(started)}`;
   if (verdict.unexpected.length > 0 || verdict.missing !== null) {
     const count = verdict.unexpected.length;
-    throw new CheckFailure(
-      `${count} ${count === 1 ? 'diagnostic' : 'diagnostics'} in the app's files` +
-        (verdict.missing === null ? '' : ', and the canary failed') +
-        ` (${timing})`,
-    );
+    const reasons: string[] = [];
+    if (count > 0) {
+      const noun = count === 1 ? 'diagnostic' : 'diagnostics';
+      reasons.push(`${count} ${noun} in the app's files and the canary`);
+    }
+    if (verdict.missing !== null) {
+      reasons.push("the canary's planted error did not come back");
+    }
+    throw new CheckFailure(`${reasons.join('; ')} (${timing})`);
   }
   const where = verdict.planted === null ? '' : `:${verdict.planted.column}`;
   console.log(

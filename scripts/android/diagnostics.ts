@@ -1,6 +1,7 @@
 // Reading kotlinc's messages and judging them. The library sources report
 // thousands of errors about what is absent (SoLoader, R, okhttp); only the
 // files the check judges count: the app's Kotlin and the canary.
+import path from 'node:path';
 import { CheckFailure } from './project';
 
 export interface Diagnostic {
@@ -143,7 +144,7 @@ export function readPlantedError(file: string, source: string): Expectation {
   });
   if (notes.length !== 1 || notes[0] === undefined) {
     throw new CheckFailure(
-      `${file} must hold exactly one "// planted error: MESSAGE" note, it holds ${notes.length}`,
+      `${path.basename(file)} must hold exactly one "// planted error: MESSAGE" note, it holds ${notes.length}`,
     );
   }
   return notes[0];

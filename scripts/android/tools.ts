@@ -479,7 +479,7 @@ export function ensureGeneratedSources(): string[] {
   const dir = path.join(TOOLS, name);
   const rootsFile = path.join(dir, 'ROOTS');
   if (!existsSync(rootsFile)) {
-    log('generating codegen specs, PackageList and the entry point');
+    log('generating the codegen classes, PackageList and the entry point');
     for (const stale of existsSync(TOOLS) ? readdirSync(TOOLS) : []) {
       if (stale.startsWith('generated-') && stale !== name) {
         rmSync(path.join(TOOLS, stale), { recursive: true, force: true });

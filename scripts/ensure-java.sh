@@ -2,8 +2,9 @@
 # The Android checks run JetBrains' Kotlin compiler, which needs Java 17 or
 # later. Installs Debian's default Java runtime when run as root.
 set -euo pipefail
+# "17.0.15" gives 17; Java 8's "1.8.0_x" gives 1, too old.
 java_major() {
-  java -XshowSettings:properties -version 2>&1 | sed -n 's/^ *java\.specification\.version = //p'
+  java -version 2>&1 | sed -n 's/.* version "\([0-9]*\).*/\1/p' | head -n 1
 }
 if command -v java >/dev/null && [ "$(java_major)" -ge 17 ] 2>/dev/null; then
   exit 0

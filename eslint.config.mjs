@@ -14,6 +14,7 @@ export default tseslint.config(
       'babel.config.js',
       'metro.config.js',
       'index.js',
+      'page-client/dist/',
     ],
   },
   js.configs.recommended,

@@ -15,7 +15,7 @@ module.exports = {
     defaultPlatform: 'android',
     platforms: ['android', 'native'],
   },
-  roots: ['<rootDir>/src', '<rootDir>/desktop'],
+  roots: ['<rootDir>/src', '<rootDir>/desktop', '<rootDir>/scripts'],
   testMatch: ['**/__tests__/**/*.test.{ts,tsx}'],
   transformIgnorePatterns: [`node_modules/(?!(${reactNativeModules})/)`],
   setupFiles: ['<rootDir>/jest.setup.ts'],

@@ -14,6 +14,7 @@ import { appSettingsFor } from '../src/config';
 import { VynWebviewPageState } from '../src/page/VynWebviewPageState';
 import { createChromiumPlatform } from '../src/platform/chromium/createChromiumPlatform';
 import { launchChromium, openPhonePage } from '../src/platform/chromium/launch';
+import { benchPageClientDecode } from './pageClientDecode';
 
 const ROUND_TRIPS = 300;
 const PHOTOS = 40;
@@ -176,6 +177,8 @@ async function main(): Promise<void> {
         },
       })),
     );
+
+    await benchPageClientDecode(browser);
   } finally {
     await browser.close();
     server.close();

@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join } from 'node:path';
+import { PAGE_CLIENT_PATH, pageClientModules } from './pageClientModules';
 
 const DEMO_DIR = join(__dirname, 'demo');
 
@@ -32,12 +33,30 @@ function listen(server: Server): Promise<string> {
   });
 }
 
+// The demo script imports the page client as the web application does.
+function servePageClient(name: string, response: ServerResponse): void {
+  const text = pageClientModules().get(name);
+  if (text === undefined) {
+    response.writeHead(404).end();
+    return;
+  }
+  response.writeHead(200, {
+    'content-type': CONTENT_TYPES['.js'] ?? 'text/javascript',
+    'cache-control': 'no-store',
+  });
+  response.end(text);
+}
+
 function serve(
   files: readonly string[],
   fill: (text: string) => string,
 ): Server {
   return createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://host').pathname;
+    if (path.startsWith(PAGE_CLIENT_PATH)) {
+      servePageClient(path.slice(PAGE_CLIENT_PATH.length), response);
+      return;
+    }
     const name = path === '/' ? 'index.html' : path.slice(1);
     if (!files.includes(name)) {
       response.writeHead(name === 'favicon.ico' ? 204 : 404).end();
@@ -58,6 +77,8 @@ function serve(
 
 /** The demo on 127.0.0.1, and a second origin (another port) to link to. */
 export async function startDemoServers(): Promise<DemoServers> {
+  // Compiled before the first page asks, so a broken source stops the host.
+  pageClientModules();
   const other = serve(OTHER_PAGES, text => text);
   const otherOrigin = await listen(other);
   const main = serve(MAIN_PAGES, text =>

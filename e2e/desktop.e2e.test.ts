@@ -115,19 +115,19 @@ describe('npm run desktop', () => {
     );
     expect(await run.exited).toBe(0);
 
-    const event = (id: string, name: string): RegExp =>
-      new RegExp(
-        `^WebView console \\[log\\]: event \\{"type":"camera.result","requestId":"${id}","status":"success","payload":\\{"fileName":"${name}"`,
-      );
+    // The page client numbers its requests per page, so the second page
+    // starts from 1 again.
+    const capture = [
+      /^WebView console \[log\]: capturePhoto\(\)$/,
+      /^WebView console \[log\]: event \{"type":"camera.result","requestId":"vyn-1-[^"]+","status":"success","payload":\{"fileName":"사진.png"/,
+      /^WebView console \[log\]: photo: 사진\.png, image\/png, \d+ bytes$/,
+    ];
     const patterns = [
-      /^WebView console \[log\]: request camera.capture 1$/,
-      event('1', '사진.png'),
+      ...capture,
       /^WebView console \[log\]: single: 사진\.png$/,
       /^WebView console \[log\]: multiple: sample-photo\.png, album-stripes\.png$/,
       /^WebView console \[log\]: pdf: nothing chosen$/,
-      // The second page counts its own requests from 1 again.
-      /^WebView console \[log\]: request camera.capture 1$/,
-      event('1', '사진.png'),
+      ...capture,
     ];
     expect(inOrder(run.output.stdout, patterns)).toEqual(
       patterns.map(pattern => expect.stringMatching(pattern)),
@@ -253,7 +253,11 @@ describe('npm run desktop', () => {
     run.type('tap #capture');
     await run.waitFor(
       'stdout',
-      /^WebView console \[log\]: event \{"type":"camera.result","requestId":"1","status":"success","payload":\{"fileName":"sample-photo.png","mimeType":"image\/png"/m,
+      /^WebView console \[log\]: event \{"type":"camera.result","requestId":"vyn-1-\w+","status":"success","payload":\{"fileName":"sample-photo.png","mimeType":"image\/png"/m,
+    );
+    await run.waitFor(
+      'stdout',
+      /^WebView console \[log\]: photo: sample-photo\.png, image\/png, 1787 bytes$/m,
     );
 
     run.type('tap #single');

@@ -22,14 +22,13 @@ import com.facebook.react.module.annotations.ReactModule
  * one device event emitter, so JavaScript sees them in the order Android
  * raised them.
  *
- * Every request gets an id and is answered exactly once: by JavaScript, or here
- * with no file or a denial while JavaScript is not attached (before the web
- * view's surface mounts, after it unmounts, when the React instance goes). A
- * permission request that the web view cancels is forgotten, so a late answer
- * from JavaScript finds nothing to answer.
+ * JavaScript is attached while the web view's surface is mounted; before, after
+ * and when the React instance goes, [VynHookRequests] answers with no file or a
+ * denial. That class keeps the promise that every request is answered exactly
+ * once; this module only adapts the Android and React Native types to it.
  *
- * The maps and the flag are touched on the UI thread only: the chrome client
- * calls in on it, and the calls from JavaScript are posted to it.
+ * Everything here runs on the UI thread: the chrome client calls in on it, and
+ * the calls from JavaScript are posted to it.
  */
 @ReactModule(name = VynWebViewHooksModule.NAME)
 class VynWebViewHooksModule(context: ReactApplicationContext) :
@@ -58,10 +57,22 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
         )
   }
 
-  private var attached = false
-  private var nextId = 1
-  private val fileChoosers = HashMap<Int, ValueCallback<Array<Uri>>>()
-  private val permissions = HashMap<Int, PermissionRequest>()
+  private val requests =
+      VynHookRequests(
+          object : VynHookAnswers<ValueCallback<Array<Uri>>, PermissionRequest> {
+            override fun files(chooser: ValueCallback<Array<Uri>>, uris: List<String>?) =
+                chooser.onReceiveValue(uris?.map(Uri::parse)?.toTypedArray())
+
+            override fun resources(request: PermissionRequest): List<String> =
+                request.resources?.toList().orEmpty()
+
+            override fun grant(request: PermissionRequest, resources: List<String>) =
+                request.grant(resources.toTypedArray())
+
+            override fun deny(request: PermissionRequest) = request.deny()
+          },
+          KNOWN_RESOURCES,
+      )
 
   override fun getName(): String = NAME
 
@@ -71,12 +82,7 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
       callback: ValueCallback<Array<Uri>>,
       params: WebChromeClient.FileChooserParams,
   ) {
-    if (!attached) {
-      callback.onReceiveValue(null)
-      return
-    }
-    val id = nextId++
-    fileChoosers[id] = callback
+    val id = requests.openFileChooser(callback) ?: return
     emit(
         FILE_CHOOSER,
         Arguments.createMap().apply {
@@ -92,12 +98,7 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
   }
 
   fun requestPermission(request: PermissionRequest) {
-    if (!attached) {
-      request.deny()
-      return
-    }
-    val id = nextId++
-    permissions[id] = request
+    val id = requests.openPermission(request) ?: return
     emit(
         PERMISSION_REQUEST,
         Arguments.createMap().apply {
@@ -112,14 +113,13 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
   }
 
   fun cancelPermission(request: PermissionRequest) {
-    val id = permissions.entries.firstOrNull { it.value === request }?.key ?: return
-    permissions.remove(id)
+    val id = requests.cancelPermission(request) ?: return
     emit(PERMISSION_CANCELED, Arguments.createMap().apply { putInt("id", id) })
   }
 
   /** False lets the library's client handle the message. */
   fun consoleMessage(message: ConsoleMessage): Boolean {
-    if (!attached) {
+    if (!requests.attached) {
       return false
     }
     emit(
@@ -175,56 +175,31 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
 
   @ReactMethod
   fun attach() {
-    onUiThread { attached = true }
+    onUiThread { requests.attach() }
   }
 
   @ReactMethod
   fun detach() {
-    onUiThread {
-      attached = false
-      answerPending()
-    }
+    onUiThread { requests.detach() }
   }
 
   @ReactMethod
   fun answerFileChooser(id: Double, uris: ReadableArray) {
-    val files = (0 until uris.size()).mapNotNull { uris.getString(it) }.map(Uri::parse)
-    onUiThread {
-      // No file is the documented null, not an empty array.
-      fileChoosers.remove(id.toInt())?.onReceiveValue(files.takeIf { it.isNotEmpty() }?.toTypedArray())
-    }
+    val files = (0 until uris.size()).mapNotNull { uris.getString(it) }
+    onUiThread { requests.answerFileChooser(id.toInt(), files) }
   }
 
   @ReactMethod
   fun answerPermission(id: Double, grant: Boolean) {
-    onUiThread {
-      val request = permissions.remove(id.toInt()) ?: return@onUiThread
-      if (grant) {
-        request.grant(request.resources.filter { it in KNOWN_RESOURCES }.toTypedArray())
-      } else {
-        request.deny()
-      }
-    }
+    onUiThread { requests.answerPermission(id.toInt(), grant) }
   }
 
   override fun invalidate() {
-    onUiThread {
-      attached = false
-      answerPending()
-    }
+    onUiThread { requests.detach() }
     super.invalidate()
   }
 
   // --- Internals --------------------------------------------------------------
-
-  private fun answerPending() {
-    val choosers = fileChoosers.values.toList()
-    val requests = permissions.values.toList()
-    fileChoosers.clear()
-    permissions.clear()
-    choosers.forEach { it.onReceiveValue(null) }
-    requests.forEach { it.deny() }
-  }
 
   private fun onUiThread(work: () -> Unit) {
     UiThreadUtil.runOnUiThread(Runnable { work() })

@@ -1,0 +1,30 @@
+package kr.vyn.vuravi.jvmtests
+
+import kotlin.system.exitProcess
+import kr.vyn.vuravi.webview.vynHookRequestsCases
+
+/** One row of a test table: its name and a body that throws when it fails. */
+class Case(val name: String, val body: () -> Unit)
+
+/** Every table the JVM tests run; a new test file adds its table here. */
+private val tables = listOf("VynHookRequests" to vynHookRequestsCases)
+
+fun main() {
+  var passed = 0
+  var failed = 0
+  for ((table, cases) in tables) {
+    for (case in cases) {
+      try {
+        case.body()
+        passed++
+        println("ok   $table: ${case.name}")
+      } catch (failure: Throwable) {
+        failed++
+        println("FAIL $table: ${case.name}")
+        println("    $failure")
+      }
+    }
+  }
+  println("$passed passed, $failed failed")
+  exitProcess(if (failed == 0 && passed > 0) 0 else 1)
+}

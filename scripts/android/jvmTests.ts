@@ -19,7 +19,11 @@ import type { KotlinCompiler } from './tools';
 import { ensureKotlinCompiler } from './tools';
 
 /** The app's classes under test, below android/app/src/main/java. */
-const PLAIN_APP_FILES = ['kr/vyn/vuravi/webview/VynHookRequests.kt'];
+const PLAIN_APP_FILES = [
+  'kr/vyn/vuravi/webview/VynHookRequests.kt',
+  'kr/vyn/vuravi/webview/ExternalLinks.kt',
+  'kr/vyn/vuravi/webview/DownloadFiles.kt',
+];
 
 /** The tests, their fakes and the runner (JvmTests.kt, which lists every table). */
 const TESTS = path.join(CHECK_DIR, 'jvm-tests');

@@ -1,13 +1,20 @@
 package kr.vyn.vuravi.jvmtests
 
 import kotlin.system.exitProcess
+import kr.vyn.vuravi.webview.downloadFilesCases
+import kr.vyn.vuravi.webview.externalLinksCases
 import kr.vyn.vuravi.webview.vynHookRequestsCases
 
 /** One row of a test table: its name and a body that throws when it fails. */
 class Case(val name: String, val body: () -> Unit)
 
 /** Every table the JVM tests run; a new test file adds its table here. */
-private val tables = listOf("VynHookRequests" to vynHookRequestsCases)
+private val tables =
+    listOf(
+        "VynHookRequests" to vynHookRequestsCases,
+        "ExternalLinks" to externalLinksCases,
+        "DownloadFiles" to downloadFilesCases,
+    )
 
 fun main() {
   var passed = 0

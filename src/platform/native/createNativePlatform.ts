@@ -8,15 +8,21 @@ import { createWebViewHost } from './webview';
 
 /** The phone's platform for one screen, with the views it draws into. */
 export function createNativePlatform(): NativePlatform {
-  const { createWebViewController, WebViewSurface } = createWebViewHost();
   // Shared by the services that open sheets and the host that draws them.
   const sheets = createSheetStore();
+  const ui = createUiServices(sheets);
+  // The web view's own lines (a link no app takes) go to the same log.
+  const { createWebViewController, WebViewSurface } = createWebViewHost(
+    undefined,
+    undefined,
+    line => ui.debugPrint(line),
+  );
   return {
     platform: {
       createWebViewController,
       createImagePicker,
       createMethodChannel,
-      ui: createUiServices(sheets),
+      ui,
     },
     WebViewSurface,
     ModalHost: createModalHost(sheets),

@@ -1,8 +1,10 @@
 // The JavaScript side of the app's Android web view hooks
 // (android/app/src/main/java/kr/vyn/vuravi/webview): the file chooser, the
 // media permission requests and the console messages that react-native-webview
-// keeps in native code arrive here as events, and the answers go back through
-// the module. Names and payloads must match VynWebViewHooksModule.kt.
+// keeps in native code, and the page events of the web view's own
+// WebViewClient, arrive here as events, all through one emitter and so in the
+// order Android raised them; the answers go back through the module. Names and
+// payloads must match VynWebViewHooksModule.kt.
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 import type {
   ConsoleLevel,
@@ -10,7 +12,9 @@ import type {
   FileSelectorMode,
   FileSelectorParams,
   MediaResourceType,
+  WebResourceError,
 } from '../../types';
+import type { NativePageEvent } from './pageEvents';
 
 export const HOOKS_MODULE_NAME = 'VynWebViewHooks';
 
@@ -19,6 +23,12 @@ export const HookEvent = {
   permissionRequest: 'VynWebViewPermissionRequest',
   permissionCanceled: 'VynWebViewPermissionCanceled',
   consoleMessage: 'VynWebViewConsoleMessage',
+  pageStarted: 'VynWebViewPageStarted',
+  pageFinished: 'VynWebViewPageFinished',
+  historyChanged: 'VynWebViewHistoryChanged',
+  loadError: 'VynWebViewLoadError',
+  /** A line for the app's debug log, written natively (no app for a link). */
+  debugLine: 'VynWebViewDebugLine',
 } as const;
 
 /** The module as the native side exports it. */
@@ -48,6 +58,8 @@ export interface HookListeners {
   readonly onPermissionRequest: (request: PermissionEvent) => void;
   readonly onPermissionCanceled: (id: number) => void;
   readonly onConsoleMessage: (message: ConsoleMessage) => void;
+  readonly onPageEvent: (event: NativePageEvent) => void;
+  readonly onDebugLine: (line: string) => void;
 }
 
 export interface WebViewHooks {
@@ -115,6 +127,20 @@ export function loadWebViewHooks(
           const message = readConsoleEvent(raw);
           if (message !== null) {
             listeners.onConsoleMessage(message);
+          }
+        }),
+        ...PAGE_EVENT_KINDS.map(([name, kind]) =>
+          DeviceEventEmitter.addListener(name, raw => {
+            const event = readPageEvent(kind, raw);
+            if (event !== null) {
+              listeners.onPageEvent(event);
+            }
+          }),
+        ),
+        DeviceEventEmitter.addListener(HookEvent.debugLine, raw => {
+          const line = asRecord(raw)?.line;
+          if (typeof line === 'string') {
+            listeners.onDebugLine(line);
           }
         }),
       ];
@@ -214,4 +240,44 @@ export function readConsoleEvent(raw: unknown): ConsoleMessage | null {
   const level =
     typeof event.level === 'string' ? CONSOLE_LEVELS[event.level] : undefined;
   return { level: level ?? 'log', message: event.message };
+}
+
+const PAGE_EVENT_KINDS = [
+  [HookEvent.pageStarted, 'started'],
+  [HookEvent.pageFinished, 'finished'],
+  [HookEvent.historyChanged, 'historyChanged'],
+  [HookEvent.loadError, 'loadError'],
+] as const;
+
+function readText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A page event as the module sends it. Nothing is dropped for a missing
+ * field: a lost finish would leave the page loading for good.
+ */
+export function readPageEvent(
+  kind: NativePageEvent['kind'],
+  raw: unknown,
+): NativePageEvent | null {
+  const event = asRecord(raw);
+  if (event === null) {
+    return null;
+  }
+  const url = readText(event.url);
+  if (kind !== 'loadError') {
+    return { kind, url, canGoBack: event.canGoBack === true };
+  }
+  const error: WebResourceError = {
+    url,
+    description: readText(event.description),
+    ...(typeof event.code === 'number' && Number.isInteger(event.code)
+      ? { code: event.code }
+      : {}),
+    ...(typeof event.isForMainFrame === 'boolean'
+      ? { isForMainFrame: event.isForMainFrame }
+      : {}),
+  };
+  return { kind, error };
 }

@@ -8,12 +8,7 @@ import { StyleSheet } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import { getUserAgent } from 'react-native-device-info';
 import WebView from 'react-native-webview';
-import type {
-  WebViewErrorEvent,
-  WebViewHttpErrorEvent,
-  WebViewNavigationEvent,
-  WebViewProgressEvent,
-} from 'react-native-webview/lib/WebViewTypes';
+import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewMessageEvent, WebViewProps } from 'react-native-webview';
 import type {
   ChannelMessage,
@@ -32,6 +27,12 @@ import {
   openEnvelope,
 } from './bridgeScript';
 import { loadWebViewHooks } from './nativeHooks';
+import {
+  INITIAL_NAVIGATION,
+  nextNavigation,
+  notifyDelegate,
+} from './pageEvents';
+import type { PageNavigationState } from './pageEvents';
 import type {
   FileChooserRequest,
   HookListeners,
@@ -57,12 +58,13 @@ interface SurfaceProps {
   readonly channelScript: string | undefined;
 }
 
-/** The fields of the web view's events that the controller keeps. */
-interface NavigationState {
-  readonly url: string;
-  readonly canGoBack: boolean;
-  readonly loading: boolean;
-}
+/**
+ * Every address goes to the app's WebViewClient, which loads web content
+ * inside and hands other schemes to Android (VynWebViewClient.kt), so the
+ * library's own filter never runs; should it, it lets everything through
+ * rather than sending addresses to Linking.
+ */
+const ALL_ORIGINS = ['*'];
 
 const NOT_MOUNTED = 'The web view is not mounted';
 
@@ -70,6 +72,7 @@ class ReactNativeWebViewController implements WebViewController {
   readonly #hooks: WebViewHooks;
   readonly #token: string;
   readonly #onPermissionRequest: WebViewControllerCreationParams['onPermissionRequest'];
+  readonly #debugPrint: (line: string) => void;
   readonly #listeners = new Set<() => void>();
   readonly #channels = new Map<string, (message: ChannelMessage) => void>();
   /** Permission requests not yet answered, by id, with their settle. */
@@ -86,17 +89,18 @@ class ReactNativeWebViewController implements WebViewController {
   #console: ((message: ConsoleMessage) => void) | null = null;
   #fileSelector: FileSelectorHandler | null = null;
   #view: WebView | null = null;
-  #url: string | null = null;
-  #canGoBack = false;
+  #page: PageNavigationState = INITIAL_NAVIGATION;
 
   constructor(
     params: WebViewControllerCreationParams,
     hooks: WebViewHooks,
     token: string,
+    debugPrint: (line: string) => void,
   ) {
     this.#onPermissionRequest = params.onPermissionRequest;
     this.#hooks = hooks;
     this.#token = token;
+    this.#debugPrint = debugPrint;
   }
 
   // --- Store for the surface -----------------------------------------------
@@ -178,7 +182,7 @@ class ReactNativeWebViewController implements WebViewController {
   }
 
   async canGoBack(): Promise<boolean> {
-    return this.#canGoBack;
+    return this.#page.canGoBack;
   }
 
   async goBack(): Promise<void> {
@@ -190,7 +194,7 @@ class ReactNativeWebViewController implements WebViewController {
   }
 
   currentUrl(): string | null {
-    return this.#url;
+    return this.#page.url;
   }
 
   // --- Web view events -----------------------------------------------------
@@ -199,66 +203,11 @@ class ReactNativeWebViewController implements WebViewController {
     this.#view = view;
   };
 
-  #observe(event: NavigationState): void {
-    this.#url = event.url;
-    this.#canGoBack = event.canGoBack;
-  }
-
-  readonly onLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
-    this.#observe(nativeEvent);
-    // The library reports a start from the web view's history update, which
-    // also fires for pushState and fragment changes of a finished page. No
-    // finish follows those, so only an update while the view is still loading
-    // (and the load has not failed) is a page start.
-    if (nativeEvent.loading) {
-      this.#navigation?.onPageStarted(nativeEvent.url);
-    }
-  };
-
-  // onLoad rather than onLoadEnd: the library raises onLoadEnd for the finish
-  // and again for the error of a failed load, while onLoad comes once per
-  // load, failed or not, which is when the web view itself says finished.
-  readonly onLoad = ({ nativeEvent }: WebViewNavigationEvent): void => {
-    this.#observe(nativeEvent);
-    this.#navigation?.onPageFinished(nativeEvent.url);
-  };
-
-  readonly onLoadProgress = ({ nativeEvent }: WebViewProgressEvent): void => {
-    this.#observe(nativeEvent);
-  };
-
+  // The page's events come from the app's WebViewClient through the hooks
+  // (see hookListeners); the library's own onError is kept only so that it
+  // never covers the page with its error view.
   readonly onError = (event: WebViewErrorEvent): void => {
-    // The library would otherwise cover the page with its own error view.
     event.preventDefault();
-    const { url, code, description } = event.nativeEvent;
-    this.#navigation?.onWebResourceError({
-      url,
-      code,
-      description,
-      isForMainFrame: true,
-    });
-  };
-
-  readonly onLoadSubResourceError = ({
-    nativeEvent,
-  }: WebViewErrorEvent): void => {
-    const { url, code, description } = nativeEvent;
-    this.#navigation?.onWebResourceError({
-      url,
-      code,
-      description,
-      isForMainFrame: false,
-    });
-  };
-
-  readonly onHttpError = ({ nativeEvent }: WebViewHttpErrorEvent): void => {
-    const { url, statusCode, description } = nativeEvent;
-    this.#navigation?.onWebResourceError({
-      url,
-      code: statusCode,
-      description,
-      isForMainFrame: true,
-    });
   };
 
   readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
@@ -266,7 +215,9 @@ class ReactNativeWebViewController implements WebViewController {
     if (post === null) {
       return;
     }
-    // The sender is the web view's word (the posting frame), never the page's.
+    // The sender is the web view's word, never the page's: the posting
+    // frame's security origin ("null" for a sandboxed or data: frame), which
+    // the app's web view reports only where WEB_MESSAGE_LISTENER exists.
     this.#channels.get(post.channel)?.({
       message: post.message,
       sourceUrl: nativeEvent.url,
@@ -287,6 +238,14 @@ class ReactNativeWebViewController implements WebViewController {
     },
     onConsoleMessage: message => {
       this.#console?.(message);
+    },
+    onPageEvent: event => {
+      // The state first, so the delegate's handlers see the page it names.
+      this.#page = nextNavigation(this.#page, event);
+      notifyDelegate(this.#navigation, event);
+    },
+    onDebugLine: line => {
+      this.#debugPrint(line);
     },
   };
 
@@ -347,29 +306,10 @@ class ReactNativeWebViewController implements WebViewController {
   }
 }
 
-type WebViewEvents = Required<
-  Pick<
-    WebViewProps,
-    | 'onMessage'
-    | 'onLoadStart'
-    | 'onLoad'
-    | 'onLoadProgress'
-    | 'onError'
-    | 'onHttpError'
-    | 'onLoadSubResourceError'
-  >
->;
+type WebViewEvents = Required<Pick<WebViewProps, 'onMessage' | 'onError'>>;
 
 function eventsOf(controller: ReactNativeWebViewController): WebViewEvents {
-  return {
-    onMessage: controller.onMessage,
-    onLoadStart: controller.onLoadStart,
-    onLoad: controller.onLoad,
-    onLoadProgress: controller.onLoadProgress,
-    onError: controller.onError,
-    onHttpError: controller.onHttpError,
-    onLoadSubResourceError: controller.onLoadSubResourceError,
-  };
+  return { onMessage: controller.onMessage, onError: controller.onError };
 }
 
 interface ControllerSurfaceProps {
@@ -405,6 +345,7 @@ const ControllerSurface = memo(function ControllerSurface({
       containerStyle={props.style}
       injectedJavaScriptBeforeContentLoaded={props.channelScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+      originWhitelist={ALL_ORIGINS}
       {...events}
       // The page's defaults on the phone: windows opened by script, no
       // geolocation, full-screen media on the library's own view.
@@ -418,6 +359,7 @@ const ControllerSurface = memo(function ControllerSurface({
 export function createWebViewHost(
   hooks: () => WebViewHooks = () => loadWebViewHooks(),
   token: () => string = newBridgeToken,
+  debugPrint: (line: string) => void = line => console.log(line),
 ): WebViewHost {
   let controller: ReactNativeWebViewController | null = null;
   let events: WebViewEvents | null = null;
@@ -426,7 +368,12 @@ export function createWebViewHost(
     if (controller !== null) {
       throw new Error('This web view host already has its controller');
     }
-    const created = new ReactNativeWebViewController(params, hooks(), token());
+    const created = new ReactNativeWebViewController(
+      params,
+      hooks(),
+      token(),
+      debugPrint,
+    );
     controller = created;
     events = eventsOf(created);
     return created;

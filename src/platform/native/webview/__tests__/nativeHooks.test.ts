@@ -4,6 +4,7 @@ import {
   loadWebViewHooks,
   readConsoleEvent,
   readFileChooserEvent,
+  readPageEvent,
   readPermissionEvent,
 } from '../nativeHooks';
 
@@ -29,30 +30,45 @@ describe('loadWebViewHooks', () => {
   it('passes answers through and stops delivering events once unsubscribed', () => {
     const module = fakeModule();
     const hooks = loadWebViewHooks(module);
-    const onConsoleMessage = jest.fn();
+    const seen: unknown[] = [];
     const unlisten = hooks.listen({
       onFileChooser: jest.fn(),
       onPermissionRequest: jest.fn(),
       onPermissionCanceled: jest.fn(),
-      onConsoleMessage,
+      onConsoleMessage: message => seen.push(message),
+      onPageEvent: event => seen.push(event),
+      onDebugLine: line => seen.push(line),
     });
 
     hooks.answerFileChooser(3, ['content://a']);
     hooks.answerPermission(4, true);
+    // One emitter for all of them, so they arrive in Android's order.
+    DeviceEventEmitter.emit(HookEvent.pageStarted, { url: 'https://a/' });
     DeviceEventEmitter.emit(HookEvent.consoleMessage, {
       level: 'LOG',
       message: 'one',
     });
+    DeviceEventEmitter.emit(HookEvent.historyChanged, {
+      url: 'https://a/#x',
+      canGoBack: true,
+    });
+    DeviceEventEmitter.emit(HookEvent.debugLine, { line: 'a line' });
+    DeviceEventEmitter.emit(HookEvent.pageFinished, { url: 'https://a/' });
     unlisten();
     DeviceEventEmitter.emit(HookEvent.consoleMessage, {
       level: 'LOG',
       message: 'two',
     });
+    DeviceEventEmitter.emit(HookEvent.pageStarted, { url: 'https://b/' });
 
     expect(module.answerFileChooser).toHaveBeenCalledWith(3, ['content://a']);
     expect(module.answerPermission).toHaveBeenCalledWith(4, true);
-    expect(onConsoleMessage.mock.calls).toEqual([
-      [{ level: 'log', message: 'one' }],
+    expect(seen).toEqual([
+      { kind: 'started', url: 'https://a/', canGoBack: false },
+      { level: 'log', message: 'one' },
+      { kind: 'historyChanged', url: 'https://a/#x', canGoBack: true },
+      'a line',
+      { kind: 'finished', url: 'https://a/', canGoBack: false },
     ]);
   });
 });
@@ -143,5 +159,49 @@ describe('reading the native events', () => {
 
   it('drops a console message without text', () => {
     expect(readConsoleEvent({ level: 'LOG' })).toBeNull();
+  });
+
+  it.each([
+    [
+      'every field',
+      {
+        url: 'https://cdn.example/a.js',
+        code: -2,
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+        isForMainFrame: false,
+      },
+      {
+        url: 'https://cdn.example/a.js',
+        code: -2,
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+        isForMainFrame: false,
+      },
+    ],
+    // An SSL failure: Android does not say which frame.
+    [
+      'no frame and no code',
+      { url: 'https://a/', description: 'SSL error' },
+      { url: 'https://a/', description: 'SSL error' },
+    ],
+    [
+      'fields of the wrong type',
+      { url: 5, code: 1.5, description: null, isForMainFrame: 'yes' },
+      { url: '', description: '' },
+    ],
+  ])('reads a load error with %s', (_case, raw, error) => {
+    expect(readPageEvent('loadError', raw)).toEqual({
+      kind: 'loadError',
+      error,
+    });
+  });
+
+  it('keeps a page event whose fields are missing, and drops one that is not an object', () => {
+    // A finish lost would leave the overlay up.
+    expect(readPageEvent('finished', {})).toEqual({
+      kind: 'finished',
+      url: '',
+      canGoBack: false,
+    });
+    expect(readPageEvent('started', 'https://a/')).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 import vm from 'node:vm';
 import type * as ReactModule from 'react';
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { DeviceEventEmitter, Linking, NativeModules } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 import type { WebViewProps } from 'react-native-webview';
+import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 import { appSettingsFor } from '../../../../config';
 import { VynWebviewPageState } from '../../../../page/VynWebviewPageState';
 import { FakePlatform, flushMicrotasks } from '../../../fake/fakePlatform';
@@ -74,20 +75,18 @@ function lastProps(): WebViewProps {
   return props;
 }
 
-function navigationEvent(
-  url: string,
-  fields: { loading?: boolean; canGoBack?: boolean } = {},
-) {
-  return {
-    nativeEvent: {
-      url,
-      loading: fields.loading ?? false,
-      canGoBack: fields.canGoBack ?? false,
-      canGoForward: false,
-      title: '',
-      lockIdentifier: 0,
-    },
-  } as never;
+// What the app's WebViewClient sends, as VynWebViewHooksModule emits it.
+type PageEventName = 'started' | 'finished' | 'history' | 'error';
+
+const PAGE_EVENT: Record<PageEventName, string> = {
+  started: HookEvent.pageStarted,
+  finished: HookEvent.pageFinished,
+  history: HookEvent.historyChanged,
+  error: HookEvent.loadError,
+};
+
+function android(name: PageEventName, payload: Record<string, unknown>): void {
+  DeviceEventEmitter.emit(PAGE_EVENT[name], payload);
 }
 
 // A frame of the page: ReactNativeWebView posts to the web view's onMessage
@@ -209,27 +208,6 @@ describe('the imperative calls', () => {
     expect(webView.commands).toEqual(['inject:window.x = 1;', 'goBack']);
   });
 
-  it('answers canGoBack and currentUrl from the latest navigation event', async () => {
-    const { host, controller } = setUp();
-    await mount(host);
-    expect(controller.currentUrl()).toBeNull();
-    expect(await controller.canGoBack()).toBe(false);
-    await act(() =>
-      controller.loadRequest({ uri: START, method: 'get', headers: {} }),
-    );
-
-    const props = lastProps();
-    props.onLoadStart?.(navigationEvent(`${START}/2`, { loading: true }));
-    props.onLoad?.(navigationEvent(`${START}/2`, { canGoBack: true }));
-    expect(await controller.canGoBack()).toBe(true);
-    props.onLoadProgress?.(
-      navigationEvent('https://vuravi.vyn.kr/pushed', { canGoBack: false }),
-    );
-
-    expect(await controller.canGoBack()).toBe(false);
-    expect(controller.currentUrl()).toBe('https://vuravi.vyn.kr/pushed');
-  });
-
   it('takes the user agent from the device', async () => {
     const { controller } = setUp();
     expect(await controller.getUserAgent()).toBe(
@@ -253,54 +231,198 @@ describe('the imperative calls', () => {
 });
 
 describe('the navigation delegate', () => {
-  async function delegated() {
+  const PAGE = `${START}/2`;
+  const CDN = 'https://cdn.example/a.js';
+  const subError = {
+    url: CDN,
+    code: -2,
+    description: 'net::ERR',
+    isForMainFrame: false,
+  };
+  const mainError = {
+    url: PAGE,
+    code: -6,
+    description: 'net::ERR_CONNECTION_REFUSED',
+    isForMainFrame: true,
+  };
+
+  // Android's callbacks as the app's client forwards them, and what the
+  // controller makes of them: the delegate's calls, then the address and the
+  // history flag it answers with.
+  it.each<
+    [
+      string,
+      [PageEventName, Record<string, unknown>][],
+      string[],
+      string | null,
+      boolean,
+    ]
+  >([
+    [
+      'a page load',
+      [
+        ['started', { url: PAGE }],
+        ['history', { url: PAGE, canGoBack: true }],
+        ['finished', { url: PAGE, canGoBack: true }],
+      ],
+      [`started ${PAGE}`, `finished ${PAGE}`],
+      PAGE,
+      true,
+    ],
+    [
+      'a resource error before the start',
+      [
+        ['error', subError],
+        ['started', { url: PAGE }],
+        ['finished', { url: PAGE }],
+      ],
+      [`error ${CDN} false`, `started ${PAGE}`, `finished ${PAGE}`],
+      PAGE,
+      false,
+    ],
+    [
+      'a resource error while loading',
+      [
+        ['started', { url: PAGE }],
+        ['error', subError],
+        ['finished', { url: PAGE }],
+      ],
+      [`started ${PAGE}`, `error ${CDN} false`, `finished ${PAGE}`],
+      PAGE,
+      false,
+    ],
+    [
+      'a resource error after the finish',
+      [
+        ['started', { url: PAGE }],
+        ['finished', { url: PAGE }],
+        ['error', subError],
+      ],
+      [`started ${PAGE}`, `finished ${PAGE}`, `error ${CDN} false`],
+      PAGE,
+      false,
+    ],
+    // Android's own order for a page that fails: start, error, finish.
+    [
+      'a main-frame error followed by its finish',
+      [
+        ['started', { url: PAGE }],
+        ['error', mainError],
+        ['finished', { url: PAGE }],
+      ],
+      [`started ${PAGE}`, `error ${PAGE} true`, `finished ${PAGE}`],
+      PAGE,
+      false,
+    ],
+    [
+      'pushState while a frame still loads',
+      [
+        ['started', { url: PAGE }],
+        ['history', { url: `${START}/pushed`, canGoBack: true }],
+        ['finished', { url: `${START}/pushed`, canGoBack: true }],
+      ],
+      [`started ${PAGE}`, `finished ${START}/pushed`],
+      `${START}/pushed`,
+      true,
+    ],
+    [
+      'pushState after the finish',
+      [
+        ['started', { url: PAGE }],
+        ['finished', { url: PAGE }],
+        ['history', { url: `${START}/pushed`, canGoBack: true }],
+      ],
+      [`started ${PAGE}`, `finished ${PAGE}`],
+      `${START}/pushed`,
+      true,
+    ],
+    // A link handed to another app (or a 204) never commits; Android still finishes it.
+    [
+      'a navigation that never commits',
+      [
+        ['started', { url: PAGE }],
+        ['finished', { url: PAGE }],
+        ['finished', { url: 'tel:0212345678' }],
+      ],
+      [`started ${PAGE}`, `finished ${PAGE}`, 'finished tel:0212345678'],
+      PAGE,
+      false,
+    ],
+  ])('%s', async (_case, events, calls, url, canGoBack) => {
     const { host, controller } = setUp();
     const seen: string[] = [];
     await controller.setNavigationDelegate({
-      onPageStarted: url => seen.push(`started ${url}`),
-      onPageFinished: url => seen.push(`finished ${url}`),
-      onWebResourceError: error => seen.push(`error ${JSON.stringify(error)}`),
+      onPageStarted: started => seen.push(`started ${started}`),
+      onPageFinished: finished => seen.push(`finished ${finished}`),
+      onWebResourceError: error =>
+        seen.push(`error ${error.url} ${error.isForMainFrame}`),
     });
+    await mount(host);
+    expect(controller.currentUrl()).toBeNull();
+
+    for (const [name, payload] of events) {
+      android(name, payload);
+    }
+
+    expect(seen).toEqual(calls);
+    expect(controller.currentUrl()).toBe(url);
+    expect(await controller.canGoBack()).toBe(canGoBack);
+  });
+
+  it('hands the web view every address the library would otherwise send to Linking', async () => {
+    const { host, controller } = setUp();
     await mount(host);
     await act(() =>
       controller.loadRequest({ uri: START, method: 'get', headers: {} }),
     );
-    return { props: lastProps(), seen };
-  }
+    const { originWhitelist } = lastProps();
+    // The library's own filter, with the whitelist this surface passes.
+    const decisions: boolean[] = [];
+    const decide = createOnShouldStartLoadWithRequest(
+      shouldStart => decisions.push(shouldStart),
+      originWhitelist ?? [],
+    );
+    const addresses = [
+      'https://a.example/',
+      'blob:https://vuravi.vyn.kr/1',
+      'data:text/html,x',
+      'about:srcdoc',
+      'tel:010',
+      'intent://x#Intent;scheme=kakaotalk;end',
+      'kakaotalk://open',
+    ];
+    for (const url of addresses) {
+      decide({ nativeEvent: { url, lockIdentifier: 1 } } as never);
+    }
 
-  it('reports a start only while the web view is loading, so history changes of a finished page do not close it', async () => {
-    const { props, seen } = await delegated();
-    props.onLoadStart?.(navigationEvent(START, { loading: true }));
-    props.onLoad?.(navigationEvent(START));
-    props.onLoadStart?.(navigationEvent(`${START}#tab`, { loading: false }));
-
-    expect(seen).toEqual([`started ${START}`, `finished ${START}`]);
+    expect(decisions).toEqual(addresses.map(() => true));
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
   });
 
-  it('reports load errors of the page, its HTTP status and its resources without hiding the page', async () => {
-    const { props, seen } = await delegated();
+  it('keeps the library from covering the page with its error view', async () => {
+    const { host, controller } = setUp();
+    await mount(host);
+    await act(() =>
+      controller.loadRequest({ uri: START, method: 'get', headers: {} }),
+    );
     const preventDefault = jest.fn();
-    props.onError?.({
-      nativeEvent: { url: START, code: -2, description: 'net::ERR_NAME' },
-      preventDefault,
-    } as never);
-    props.onHttpError?.({
-      nativeEvent: { url: START, statusCode: 503, description: 'Busy' },
-    } as never);
-    props.onLoadSubResourceError?.({
-      nativeEvent: {
-        url: 'https://cdn.example/a.js',
-        code: 3,
-        description: 'SSL',
-      },
-    } as never);
-
+    lastProps().onError?.({ nativeEvent: {}, preventDefault } as never);
     expect(preventDefault).toHaveBeenCalled();
-    expect(seen).toEqual([
-      `error {"url":"${START}","code":-2,"description":"net::ERR_NAME","isForMainFrame":true}`,
-      `error {"url":"${START}","code":503,"description":"Busy","isForMainFrame":true}`,
-      'error {"url":"https://cdn.example/a.js","code":3,"description":"SSL","isForMainFrame":false}',
-    ]);
+  });
+
+  it("writes the web view's own lines to the debug log", async () => {
+    const lines: string[] = [];
+    const host = createWebViewHost(
+      undefined,
+      () => TOKEN,
+      line => lines.push(line),
+    );
+    host.createWebViewController({ onPermissionRequest: () => undefined });
+    await mount(host);
+    DeviceEventEmitter.emit(HookEvent.debugLine, {
+      line: 'No app handles link scheme: kakaotalk',
+    });
+    expect(lines).toEqual(['No app handles link scheme: kakaotalk']);
   });
 });
 
@@ -451,6 +573,7 @@ describe('under the page state', () => {
     host: WebViewHost;
     base: FakePlatform;
     view: Awaited<ReturnType<typeof render>>;
+    state: VynWebviewPageState;
   }> {
     const base = new FakePlatform();
     const host = createWebViewHost(undefined, () => TOKEN);
@@ -468,16 +591,103 @@ describe('under the page state', () => {
     const { WebViewSurface } = host;
     const view = await render(<WebViewSurface />);
     await act(flushMicrotasks);
-    return { host, base, view };
+    return { host, base, view, state };
   }
 
   async function finishPage(url: string): Promise<void> {
-    const props = lastProps();
     await act(() => {
-      props.onLoadStart?.(navigationEvent(url, { loading: true }));
-      props.onLoad?.(navigationEvent(url));
+      android('started', { url });
+      android('finished', { url });
     });
   }
+
+  const MAIN_ERROR = {
+    url: START,
+    code: -6,
+    description: 'net::ERR_CONNECTION_REFUSED',
+    isForMainFrame: true,
+  };
+  const MAIN_ERROR_LINE =
+    'WebView error: WebResourceError(code: -6, description: net::ERR_CONNECTION_REFUSED, ' +
+    `url: ${START}, isForMainFrame: true)`;
+
+  // What the overlay and the bridge do with Android's own sequences.
+  it.each<
+    [
+      string,
+      [PageEventName, Record<string, unknown>][],
+      boolean,
+      boolean,
+      string[],
+    ]
+  >([
+    ['a page that has started', [['started', { url: START }]], true, false, []],
+    [
+      'a main-frame error alone',
+      [
+        ['started', { url: START }],
+        ['error', MAIN_ERROR],
+      ],
+      true,
+      false,
+      [MAIN_ERROR_LINE],
+    ],
+    [
+      'a main-frame error followed by its finish',
+      [
+        ['started', { url: START }],
+        ['error', MAIN_ERROR],
+        ['finished', { url: START }],
+      ],
+      false,
+      true,
+      [MAIN_ERROR_LINE],
+    ],
+    [
+      'pushState while a frame still loads',
+      [
+        ['started', { url: START }],
+        ['history', { url: `${START}/a` }],
+        ['finished', { url: `${START}/a` }],
+      ],
+      false,
+      true,
+      [],
+    ],
+    [
+      'pushState after the finish',
+      [
+        ['started', { url: START }],
+        ['finished', { url: START }],
+        ['history', { url: `${START}/a` }],
+      ],
+      false,
+      true,
+      [],
+    ],
+    [
+      'the next page',
+      [
+        ['started', { url: START }],
+        ['finished', { url: START }],
+        ['started', { url: `${START}/2` }],
+      ],
+      true,
+      false,
+      [],
+    ],
+  ])('%s', async (_case, events, isLoading, isPageReady, log) => {
+    const { base, state } = await page();
+    await act(() => {
+      for (const [name, payload] of events) {
+        android(name, payload);
+      }
+    });
+
+    expect(state._isLoading).toBe(isLoading);
+    expect(state._isPageReady).toBe(isPageReady);
+    expect(base.log).toEqual(log);
+  });
 
   it('loads the start address once with the marker header and the app token in the user agent', async () => {
     await page();
@@ -525,6 +735,30 @@ describe('under the page state', () => {
     expect(base.log).toEqual([
       'WebView permission request: microphone',
       'WebView microphone permission granted: true',
+    ]);
+  });
+
+  it('refuses a sandboxed or data: frame by what the web view reports for it', async () => {
+    const { base } = await page();
+    await finishPage(START);
+    base.permissionChannel.handler = async () => true;
+
+    // Opaque origins: "null" as a message's sender, empty as a request's.
+    pageFrame('null')(
+      'VynBridge.postMessage(\'{"type":"x","requestId":"1"}\')',
+    );
+    DeviceEventEmitter.emit(HookEvent.permissionRequest, {
+      id: 12,
+      origin: '',
+      resources: ['android.webkit.resource.AUDIO_CAPTURE'],
+    });
+    await act(flushMicrotasks);
+
+    expect(webView.commands).toEqual([]);
+    expect(hooksModule.answerPermission.mock.calls).toEqual([[12, false]]);
+    expect(base.log).toEqual([
+      'Bridge request ignored from origin: null',
+      'WebView permission request: microphone',
     ]);
   });
 

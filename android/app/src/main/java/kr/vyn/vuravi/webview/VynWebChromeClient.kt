@@ -58,8 +58,10 @@ class VynWebChromeClient(
     hooks?.cancelPermission(request)
   }
 
+  // While JavaScript is not attached the module declines, and the message is
+  // the library's to handle (it logs in debug builds).
   override fun onConsoleMessage(consoleMessage: ConsoleMessage): Boolean =
-      hooks?.consoleMessage(consoleMessage) ?: library.onConsoleMessage(consoleMessage)
+      hooks?.consoleMessage(consoleMessage) == true || library.onConsoleMessage(consoleMessage)
 
   // --- The library's -------------------------------------------------------
 

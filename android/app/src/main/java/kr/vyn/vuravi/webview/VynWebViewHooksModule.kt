@@ -16,9 +16,11 @@ import com.facebook.react.module.annotations.ReactModule
 
 /**
  * Carries the web view's file choosers, media permission requests and console
- * messages to JavaScript as device events, and JavaScript's answers back
- * (src/platform/native/webview/nativeHooks.ts holds the other side; names and
- * payloads must match).
+ * messages, and its client's page events, to JavaScript as device events, and
+ * JavaScript's answers back (src/platform/native/webview/nativeHooks.ts holds
+ * the other side; names and payloads must match). All of them go through the
+ * one device event emitter, so JavaScript sees them in the order Android
+ * raised them.
  *
  * JavaScript is attached while the web view's surface is mounted; before, after
  * and when the React instance goes, [VynHookRequests] answers with no file or a
@@ -38,6 +40,11 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
     private const val PERMISSION_REQUEST = "VynWebViewPermissionRequest"
     private const val PERMISSION_CANCELED = "VynWebViewPermissionCanceled"
     private const val CONSOLE_MESSAGE = "VynWebViewConsoleMessage"
+    private const val PAGE_STARTED = "VynWebViewPageStarted"
+    private const val PAGE_FINISHED = "VynWebViewPageFinished"
+    private const val HISTORY_CHANGED = "VynWebViewHistoryChanged"
+    private const val LOAD_ERROR = "VynWebViewLoadError"
+    private const val DEBUG_LINE = "VynWebViewDebugLine"
 
     // Granting passes only resources the app knows, never a newer one a page
     // might have asked for alongside.
@@ -124,6 +131,44 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
     )
     // Handled: every build type sends it to JavaScript, which logs it.
     return true
+  }
+
+  // --- From the web view client (UI thread) -----------------------------------
+  // Sent whether or not JavaScript is attached: they ask for no answer, and
+  // with no screen listening they are dropped.
+
+  fun pageStarted(url: String, canGoBack: Boolean) = emitPage(PAGE_STARTED, url, canGoBack)
+
+  fun pageFinished(url: String, canGoBack: Boolean) = emitPage(PAGE_FINISHED, url, canGoBack)
+
+  fun historyChanged(url: String, canGoBack: Boolean) = emitPage(HISTORY_CHANGED, url, canGoBack)
+
+  /** [isForMainFrame] is null where Android does not say (an SSL failure). */
+  fun loadError(url: String, code: Int, description: String, isForMainFrame: Boolean?) {
+    emit(
+        LOAD_ERROR,
+        Arguments.createMap().apply {
+          putString("url", url)
+          putInt("code", code)
+          putString("description", description)
+          isForMainFrame?.let { putBoolean("isForMainFrame", it) }
+        },
+    )
+  }
+
+  /** A line for the app's debug log. */
+  fun debugLine(line: String) {
+    emit(DEBUG_LINE, Arguments.createMap().apply { putString("line", line) })
+  }
+
+  private fun emitPage(event: String, url: String, canGoBack: Boolean) {
+    emit(
+        event,
+        Arguments.createMap().apply {
+          putString("url", url)
+          putBoolean("canGoBack", canGoBack)
+        },
+    )
   }
 
   // --- From JavaScript --------------------------------------------------------

@@ -1,6 +1,7 @@
 package kr.vyn.vuravi.webview
 
 import android.webkit.WebChromeClient
+import android.webkit.WebViewClient
 import androidx.webkit.ScriptHandler
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
@@ -8,10 +9,13 @@ import com.facebook.react.module.annotations.ReactModule
 import com.facebook.react.uimanager.ThemedReactContext
 import com.reactnativecommunity.webview.RNCWebChromeClient
 import com.reactnativecommunity.webview.RNCWebView
+import com.reactnativecommunity.webview.RNCWebViewClient
 import com.reactnativecommunity.webview.RNCWebViewManager
+import com.reactnativecommunity.webview.RNCWebViewWrapper
 
 /**
- * react-native-webview's manager, unchanged except for the web view it creates.
+ * react-native-webview's manager, unchanged except for the web view it creates
+ * and its downloads ([VynDownloadListener] in place of the library's listener).
  * It keeps the library's name, so the library's JavaScript, its Fabric
  * component and its commands (injectJavaScript, goBack) reach it as before.
  */
@@ -19,16 +23,40 @@ import com.reactnativecommunity.webview.RNCWebViewManager
 class VynWebViewManager : RNCWebViewManager() {
   override fun createRNCWebViewInstance(context: ThemedReactContext): RNCWebView =
       VynWebView(context)
+
+  override fun createViewInstance(context: ThemedReactContext): RNCWebViewWrapper {
+    val wrapper = super.createViewInstance(context)
+    val webView = wrapper.webView
+    webView.setDownloadListener(
+        VynDownloadListener(webView) {
+          webView.reactApplicationContext.getNativeModule(VynWebViewHooksModule::class.java)
+        },
+    )
+    return wrapper
+  }
 }
 
 /**
- * The library's web view with two changes.
+ * The library's web view with four changes.
+ *
+ * The web view client: the manager installs the library's client through
+ * setWebViewClient; overriding it wraps that client in [VynWebViewClient],
+ * which sends Android's own page events to JavaScript and decides navigations
+ * ([ExternalLinks]). The library still records its client as its own, so its
+ * message events and injected scripts work as before.
  *
  * The chrome client: the manager installs its own client when the view is
  * created and again whenever allowsFullscreenVideo or onOpenWindow change, each
  * time through setWebChromeClient. Overriding that one method wraps every client
  * it installs in [VynWebChromeClient], so the app's file chooser, permission and
  * console hooks survive the re-installs without touching the library's code.
+ *
+ * The script messages: the library reports the sender of a message as the
+ * posting frame's security origin only through androidx.webkit's web message
+ * listener ("null" for a sandboxed or data: frame). Without that feature it
+ * falls back to a JavaScript interface and names the top page's address as the
+ * sender of every frame's message, so a foreign frame would pass for the page;
+ * there the app creates no script bridge at all.
  *
  * The channel script: the library runs injectedJavaScriptBeforeContentLoaded
  * from onPageStarted with evaluateJavascript, in the main frame only and with no
@@ -57,6 +85,22 @@ class VynWebView(context: ThemedReactContext) : RNCWebView(context) {
   }
 
   override fun getWebChromeClient(): WebChromeClient? = libraryClient
+
+  override fun createRNCWebViewBridge(webView: RNCWebView) {
+    if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      super.createRNCWebViewBridge(webView)
+    }
+  }
+
+  override fun setWebViewClient(client: WebViewClient?) {
+    // The library's setter records its client and hands it its progress
+    // filter; the second call puts the wrapper in front of it, leaving that
+    // record alone because the wrapper is not an RNCWebViewClient.
+    super.setWebViewClient(client)
+    if (client is RNCWebViewClient) {
+      super.setWebViewClient(VynWebViewClient(this, client))
+    }
+  }
 
   // Runs after every props update, before a new source starts loading, so the
   // first page already has the script.

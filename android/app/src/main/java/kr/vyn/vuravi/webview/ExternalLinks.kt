@@ -1,0 +1,119 @@
+package kr.vyn.vuravi.webview
+
+/**
+ * Which addresses the web view loads itself and which go to another app. Plain
+ * Kotlin, with the Android side behind [LinkActions], so the rule can be tested
+ * on the JVM.
+ *
+ * Every address the web view can load stays inside: there is no navigation
+ * filter. An address of any other scheme (tel:, mailto:, intent:, an app's own
+ * scheme) would only give the web view's error page, so it goes to Android
+ * instead, as a browser sends it.
+ */
+object ExternalLinks {
+
+  /**
+   * Schemes the web view loads itself. file: and content: stay too: the web
+   * view refuses them by its settings, and they must never reach another app.
+   */
+  private val WEB_SCHEMES =
+      setOf("http", "https", "about", "data", "blob", "javascript", "file", "content", "filesystem")
+
+  private val SCHEME = Regex("^([A-Za-z][A-Za-z0-9+.-]*):")
+
+  private const val INTENT_FRAGMENT = "#Intent;"
+  private const val FALLBACK_EXTRA = "S.browser_fallback_url="
+
+  /** What Android did with a link it was given. */
+  enum class Launch {
+    LAUNCHED,
+    /** No app takes it (or only this one, which never does), or it does not parse. */
+    NO_ACTIVITY,
+  }
+
+  /** The Android side: each call is made on the UI thread. */
+  interface LinkActions {
+    /** An intent: address, parsed as an intent. */
+    fun launchIntent(url: String): Launch
+
+    /** Any other scheme, as a view intent for the address. */
+    fun launchView(url: String): Launch
+
+    /** Loads an address in the web view's main frame. */
+    fun loadInside(url: String)
+
+    fun debugLine(line: String)
+  }
+
+  /** The address's scheme in lower case, or null when it has none. */
+  fun schemeOf(url: String): String? = SCHEME.find(url.trim())?.groupValues?.get(1)?.lowercase()
+
+  /** True for an address the web view loads itself (also one without a scheme). */
+  fun loadsInside(url: String): Boolean = schemeOf(url)?.let { it in WEB_SCHEMES } ?: true
+
+  /**
+   * The intent's browser_fallback_url, when it is an http or https address: a
+   * browser loads nothing else from it (javascript: would run in the page, and
+   * another intent: would go round again).
+   */
+  fun browserFallbackUrl(intentUrl: String): String? {
+    // Where Intent.parseUri looks: the last '#', which must open "#Intent;".
+    val hash = intentUrl.lastIndexOf('#')
+    if (hash < 0 || !intentUrl.startsWith(INTENT_FRAGMENT, hash)) {
+      return null
+    }
+    val value =
+        intentUrl
+            .substring(hash + INTENT_FRAGMENT.length)
+            .split(';')
+            .takeWhile { it != "end" }
+            .firstOrNull { it.startsWith(FALLBACK_EXTRA) }
+            ?.removePrefix(FALLBACK_EXTRA) ?: return null
+    val fallback = percentDecode(value) ?: return null
+    return fallback.takeIf { schemeOf(it) == "http" || schemeOf(it) == "https" }
+  }
+
+  /**
+   * Decides one navigation the web view asks about; true when the web view must
+   * not load it itself. A frame's fallback is not loaded: it would navigate the
+   * whole page, which a frame cannot do by itself.
+   */
+  fun handle(url: String, isMainFrame: Boolean, actions: LinkActions): Boolean {
+    if (loadsInside(url)) {
+      return false
+    }
+    val scheme = schemeOf(url) ?: return false
+    val launch = if (scheme == "intent") actions.launchIntent(url) else actions.launchView(url)
+    if (launch == Launch.LAUNCHED) {
+      return true
+    }
+    val fallback = if (scheme == "intent" && isMainFrame) browserFallbackUrl(url) else null
+    if (fallback != null) {
+      actions.loadInside(fallback)
+    } else {
+      actions.debugLine("No app handles link scheme: $scheme")
+    }
+    return true
+  }
+
+  /** Percent-decoding as Android's Uri.decode does it ('+' stays a plus); null when malformed. */
+  private fun percentDecode(text: String): String? {
+    val decoded = StringBuilder()
+    val bytes = java.io.ByteArrayOutputStream()
+    var i = 0
+    while (i < text.length) {
+      if (text[i] == '%') {
+        val high = text.getOrNull(i + 1)?.digitToIntOrNull(16) ?: return null
+        val low = text.getOrNull(i + 2)?.digitToIntOrNull(16) ?: return null
+        bytes.write(high * 16 + low)
+        i += 3
+      } else {
+        decoded.append(bytes.toString(Charsets.UTF_8.name()))
+        bytes.reset()
+        decoded.append(text[i])
+        i += 1
+      }
+    }
+    return decoded.append(bytes.toString(Charsets.UTF_8.name())).toString()
+  }
+}

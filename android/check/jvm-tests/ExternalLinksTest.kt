@@ -1,0 +1,147 @@
+package kr.vyn.vuravi.webview
+
+import kotlin.test.assertEquals
+import kr.vyn.vuravi.jvmtests.Case
+
+/** Android, faked: whether some app takes the link, and what the client asked of it. */
+private class FakeAndroid(private val appTakesIt: Boolean) : ExternalLinks.LinkActions {
+  val calls = mutableListOf<String>()
+
+  override fun launchIntent(url: String) = launch("intent $url")
+
+  override fun launchView(url: String) = launch("view $url")
+
+  override fun loadInside(url: String) {
+    calls += "load $url"
+  }
+
+  override fun debugLine(line: String) {
+    calls += "log $line"
+  }
+
+  private fun launch(call: String): ExternalLinks.Launch {
+    calls += call
+    return if (appTakesIt) ExternalLinks.Launch.LAUNCHED else ExternalLinks.Launch.NO_ACTIVITY
+  }
+}
+
+private const val ZXING = "intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end"
+
+private fun intentWithFallback(encodedFallback: String) =
+    "intent://pay?order=7#Intent;scheme=ispmobile;package=kvp.jjy.MispAndroid320;" +
+        "S.browser_fallback_url=$encodedFallback;end"
+
+private const val FALLBACK = "https%3A%2F%2Fvuravi.vyn.kr%2Fpay%3Fa%3D1%2B2"
+
+private class Row(
+    val address: String,
+    val appTakesIt: Boolean,
+    val outcome: List<String>,
+    val isMainFrame: Boolean = true,
+    /** For addresses too long to name the case. */
+    val label: String = address,
+)
+
+/** An address, whether an app takes it, and the calls it makes (none: the web view loads it). */
+private val rows =
+    listOf(
+        Row("https://vuravi.vyn.kr/tutors", false, emptyList()),
+        Row("http://example.com/a", false, emptyList()),
+        Row("HTTPS://VURAVI.VYN.KR/", false, emptyList()),
+        Row("about:blank", false, emptyList()),
+        Row("about:srcdoc", false, emptyList(), isMainFrame = false),
+        Row("data:text/html,<p>hi</p>", false, emptyList()),
+        Row("blob:https://vuravi.vyn.kr/2f1c0a", false, emptyList()),
+        Row("file:///sdcard/Download/a.pdf", true, emptyList()),
+        Row("tel:0212345678", true, listOf("view tel:0212345678")),
+        Row("mailto:help@vyn.kr", true, listOf("view mailto:help@vyn.kr")),
+        Row("sms:01012345678", false, listOf("view sms:01012345678", "log No app handles link scheme: sms")),
+        Row("kakaotalk://inlink?path=chat", true, listOf("view kakaotalk://inlink?path=chat")),
+        Row(
+            "KakaoTalk://inlink",
+            false,
+            listOf("view KakaoTalk://inlink", "log No app handles link scheme: kakaotalk"),
+        ),
+        Row(ZXING, true, listOf("intent $ZXING"), label = "an intent: address"),
+        Row(
+            ZXING,
+            false,
+            listOf("intent $ZXING", "log No app handles link scheme: intent"),
+            label = "an intent: address without a fallback",
+        ),
+        Row(
+            intentWithFallback(FALLBACK),
+            false,
+            listOf("intent ${intentWithFallback(FALLBACK)}", "load https://vuravi.vyn.kr/pay?a=1+2"),
+            label = "an intent: address with an https fallback",
+        ),
+        Row(
+            intentWithFallback(FALLBACK),
+            true,
+            listOf("intent ${intentWithFallback(FALLBACK)}"),
+            label = "an intent: address with an https fallback",
+        ),
+        // A frame must not navigate the whole page.
+        Row(
+            intentWithFallback(FALLBACK),
+            false,
+            listOf("intent ${intentWithFallback(FALLBACK)}", "log No app handles link scheme: intent"),
+            isMainFrame = false,
+            label = "an intent: address with an https fallback",
+        ),
+        // Only http and https come back from a fallback.
+        Row(
+            intentWithFallback("javascript%3Aalert(document.cookie)"),
+            false,
+            listOf(
+                "intent ${intentWithFallback("javascript%3Aalert(document.cookie)")}",
+                "log No app handles link scheme: intent",
+            ),
+            label = "an intent: address with a javascript: fallback",
+        ),
+        Row(
+            intentWithFallback("intent%3A%2F%2Fagain"),
+            false,
+            listOf("intent ${intentWithFallback("intent%3A%2F%2Fagain")}", "log No app handles link scheme: intent"),
+            label = "an intent: address with an intent: fallback",
+        ),
+        Row(
+            intentWithFallback("https%3A%2F%2Fbad%zz"),
+            false,
+            listOf("intent ${intentWithFallback("https%3A%2F%2Fbad%zz")}", "log No app handles link scheme: intent"),
+            label = "an intent: address with a malformed fallback",
+        ),
+    )
+
+/** Intent addresses and the fallback a browser would load from them. */
+private val fallbacks =
+    listOf(
+        intentWithFallback(FALLBACK) to "https://vuravi.vyn.kr/pay?a=1+2",
+        // Unencoded, as pages often write it.
+        intentWithFallback("http://vuravi.vyn.kr/") to "http://vuravi.vyn.kr/",
+        "intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fa.example%2F%ED%95%9C;end" to
+            "https://a.example/\uD55C",
+        // After "end", or outside the last '#' that Intent.parseUri reads, it is no extra.
+        "intent://x#Intent;scheme=a;end;S.browser_fallback_url=https%3A%2F%2Fa.example;" to null,
+        "intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fa.example;end#more" to null,
+        "intent://x#Intent;scheme=a;end" to null,
+        "intent://x" to null,
+    )
+
+val externalLinksCases =
+    rows.map { row ->
+      val frame = if (row.isMainFrame) "" else " in a frame"
+      val app = if (row.appTakesIt) "an app takes it" else "no app takes it"
+      val result = if (row.outcome.isEmpty()) "loads inside" else row.outcome.map { it.substringBefore(' ') }
+      Case("${row.label}$frame, $app: $result") {
+        val android = FakeAndroid(row.appTakesIt)
+        val handled = ExternalLinks.handle(row.address, row.isMainFrame, android)
+        assertEquals(row.outcome.isNotEmpty(), handled, "kept from the web view")
+        assertEquals(row.outcome, android.calls)
+      }
+    } +
+        fallbacks.map { (address, fallback) ->
+          Case("the fallback of ${address.substringAfter('#')} is $fallback") {
+            assertEquals(fallback, ExternalLinks.browserFallbackUrl(address))
+          }
+        }

@@ -14,6 +14,7 @@ import { appSettingsFor } from '../src/config';
 import { VynWebviewPageState } from '../src/page/VynWebviewPageState';
 import { createChromiumPlatform } from '../src/platform/chromium/createChromiumPlatform';
 import { launchChromium, openPhonePage } from '../src/platform/chromium/launch';
+import { REPEAT_WINDOW_MS } from '../src/security/refusalLog';
 
 const ROUND_TRIPS = 300;
 const FLOOD = 100_000;
@@ -254,6 +255,8 @@ async function main(): Promise<void> {
       [FLOOD, foreignOrigin],
     );
     const quiet = await timeRequests(phone.page, 'app', echo, 50);
+    // Repeats are written as one count once their window closes.
+    await new Promise(resolve => setTimeout(resolve, REPEAT_WINDOW_MS + 200));
     const round = (value: number): number => Math.round(value * 1000) / 1000;
     process.stdout.write(
       `${JSON.stringify({

@@ -209,8 +209,8 @@ describe('events and navigation', () => {
     await camera.open();
 
     await host.waitForLog(/^Bridge request ignored/);
+    // The second refusal is counted, not written again.
     expect(host.log).toEqual([
-      `Bridge request ignored from origin: ${foreign.origin}`,
       `Bridge request ignored from origin: ${foreign.origin}`,
     ]);
     expect(await host.received()).toEqual([]);

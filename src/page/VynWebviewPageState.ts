@@ -45,6 +45,7 @@ import type {
   WebViewController,
 } from '../platform/types';
 import { isTrustedOrigin, originOf } from '../security/origin';
+import { RefusalLog } from '../security/refusalLog';
 
 const BLACK = '#000000';
 
@@ -52,6 +53,13 @@ const BLACK = '#000000';
 // observe, but must not surface as unhandled rejections either.
 function unobserved(work: Promise<unknown>): void {
   work.catch(() => undefined);
+}
+
+// The refusal log's timer must not keep a desktop or test process alive.
+function scheduleUnref(callback: () => void, delayMs: number): () => void {
+  const timer: unknown = setTimeout(callback, delayMs);
+  (timer as { unref?: () => void }).unref?.();
+  return () => clearTimeout(timer as ReturnType<typeof setTimeout>);
 }
 
 function describeWebResourceError(error: WebResourceError): string {
@@ -77,6 +85,7 @@ export class VynWebviewPageState {
   #mounted = true;
   readonly #listeners = new Set<() => void>();
   readonly #permissionChannel: MethodChannel;
+  readonly #refusals: RefusalLog;
 
   constructor(
     private readonly platform: Platform,
@@ -85,6 +94,10 @@ export class VynWebviewPageState {
     this._imagePicker = platform.createImagePicker();
     this.#permissionChannel = platform.createMethodChannel(
       settings.permissionsChannelName,
+    );
+    this.#refusals = new RefusalLog(
+      line => this.debugPrint(line),
+      scheduleUnref,
     );
   }
 
@@ -114,6 +127,7 @@ export class VynWebviewPageState {
   /** The screen has gone; later answers must not touch it. */
   dispose(): void {
     this.#mounted = false;
+    this.#refusals.flush();
   }
 
   /** Re-render requests from state updates, for the screen that renders it. */
@@ -226,7 +240,9 @@ export class VynWebviewPageState {
 
   private onBridgeMessage({ message, sourceUrl }: ChannelMessage): void {
     if (!this.isTrustedPage(sourceUrl)) {
-      this.debugPrint(
+      // Refused before any parsing, and logged once per burst: a foreign
+      // frame's flood must cost next to nothing.
+      this.#refusals.refuse(
         `Bridge request ignored from origin: ${originOf(sourceUrl) ?? sourceUrl}`,
       );
       return;

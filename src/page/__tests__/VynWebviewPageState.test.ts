@@ -252,6 +252,31 @@ describe('bridge', () => {
     expect(platform.controller.scripts).toEqual([]);
   });
 
+  it('logs a foreign flood as its first line and a count', async () => {
+    jest.useFakeTimers();
+    try {
+      const { platform, state } = await readyPage();
+      for (let i = 0; i < 100_000; i += 1) {
+        platform.controller.post(`{"type":"x","requestId":"${i}"}`, FOREIGN);
+      }
+      platform.controller.post('{"type":"x","requestId":"own"}');
+      await flushMicrotasks();
+      expect(platform.controller.events()).toEqual([
+        expect.objectContaining({ requestId: 'own' }),
+      ]);
+      jest.advanceTimersByTime(1000);
+      platform.controller.post('{"type":"x","requestId":"f"}', FOREIGN);
+      state.dispose();
+      expect(platform.log).toEqual([
+        'Bridge request ignored from origin: https://elsewhere.example',
+        'Bridge request ignored from origin: https://elsewhere.example (99999 more)',
+        'Bridge request ignored from origin: https://elsewhere.example (1 more)',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('logs a failed dispatch and carries on', async () => {
     const { platform } = await readyPage();
     platform.controller.runJavaScriptFailure = new Error(

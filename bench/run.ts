@@ -187,7 +187,7 @@ async function main(): Promise<void> {
       void phone.page.evaluate(bareScript);
     });
     const setBareAnswer = (event: BridgeEvent): void => {
-      bareScript = buildDispatchScript(event);
+      bareScript = buildDispatchScript(event, new URL(startUrl).origin);
     };
 
     const platform = createChromiumPlatform({

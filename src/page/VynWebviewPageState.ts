@@ -270,10 +270,14 @@ export class VynWebviewPageState {
     }
     try {
       // Readiness and origin are read together, at the moment of sending.
+      // The script checks its document's origin again when it runs, so no
+      // later document gets the event.
       if (!this.isTrustedPage(this._controller.currentUrl())) {
         return;
       }
-      await this._controller.runJavaScript(buildDispatchScript(event));
+      await this._controller.runJavaScript(
+        buildDispatchScript(event, this.settings.trustedOrigin),
+      );
     } catch (failure) {
       this.debugPrint(
         `CustomEvent dispatch error: ${describeFailure(failure)}`,

@@ -252,6 +252,17 @@ describe('bridge', () => {
     expect(platform.controller.scripts).toEqual([]);
   });
 
+  it('checks the origin again inside the script, where it runs', async () => {
+    const { platform } = await readyPage();
+    platform.controller.post('{"type":"x","requestId":"1"}');
+    await flushMicrotasks();
+    expect(platform.controller.scripts).toEqual([
+      'if (location.origin === "https://vuravi.vyn.kr") ' +
+        'window.dispatchEvent(new CustomEvent("vyn-native-bridge", { detail: ' +
+        '{"type":"x","requestId":"1","status":"error","errorCode":"unsupported"} }));',
+    ]);
+  });
+
   it('logs a foreign flood as its first line and a count', async () => {
     jest.useFakeTimers();
     try {

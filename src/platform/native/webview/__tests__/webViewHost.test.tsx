@@ -504,7 +504,7 @@ describe('under the page state', () => {
     await act(flushMicrotasks);
 
     expect(webView.commands).toEqual([
-      'inject:window.dispatchEvent(new CustomEvent("vyn-native-bridge", { detail: {"type":"nope","requestId":"9","status":"error","errorCode":"unsupported"} }));',
+      'inject:if (location.origin === "https://vuravi.vyn.kr") window.dispatchEvent(new CustomEvent("vyn-native-bridge", { detail: {"type":"nope","requestId":"9","status":"error","errorCode":"unsupported"} }));',
     ]);
     expect(base.log).toEqual([
       'Bridge request ignored from origin: https://elsewhere.example',

@@ -209,7 +209,7 @@ describe('events and navigation', () => {
     await camera.open();
 
     await host.waitForLog(/^Bridge request ignored/);
-    // The second refusal is counted, not written again.
+    // The binding controller reaches no channel: one post, one line.
     expect(host.log).toEqual([
       `Bridge request ignored from origin: ${foreign.origin}`,
     ]);

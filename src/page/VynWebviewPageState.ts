@@ -44,7 +44,7 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/types';
-import { isTrustedOrigin, originOf } from '../security/origin';
+import { describeOrigin, isTrustedOrigin } from '../security/origin';
 import { RefusalLog } from '../security/refusalLog';
 
 const BLACK = '#000000';
@@ -233,17 +233,21 @@ export class VynWebviewPageState {
 
   // --- Bridge --------------------------------------------------------------
 
-  /** Only the start address's origin gets the bridge and the microphone. */
-  private isTrustedPage(url: string | null): boolean {
-    return isTrustedOrigin(url, this.settings.trustedOrigin);
+  /**
+   * Only documents of the start address's origin get the bridge and the
+   * microphone; the origin is the document's security origin as the platform
+   * reports it, never the page's own word.
+   */
+  private isTrustedOrigin(origin: string | null): boolean {
+    return isTrustedOrigin(origin, this.settings.trustedOrigin);
   }
 
-  private onBridgeMessage({ message, sourceUrl }: ChannelMessage): void {
-    if (!this.isTrustedPage(sourceUrl)) {
+  private onBridgeMessage({ message, sourceOrigin }: ChannelMessage): void {
+    if (!this.isTrustedOrigin(sourceOrigin)) {
       // Refused before any parsing, and logged once per burst: a foreign
       // frame's flood must cost next to nothing.
       this.#refusals.refuse(
-        `Bridge request ignored from origin: ${originOf(sourceUrl) ?? sourceUrl}`,
+        `Bridge request ignored from origin: ${describeOrigin(sourceOrigin)}`,
       );
       return;
     }
@@ -269,10 +273,11 @@ export class VynWebviewPageState {
       return;
     }
     try {
-      // Readiness and origin are read together, at the moment of sending.
-      // The script checks its document's origin again when it runs, so no
-      // later document gets the event.
-      if (!this.isTrustedPage(this._controller.currentUrl())) {
+      // Readiness and the shown document's origin are read together, at the
+      // moment of sending; where the platform tells documents apart, the
+      // script runs in that document or nowhere. It checks its document's
+      // origin again when it runs, so no later document gets the event.
+      if (!this.isTrustedOrigin(this._controller.currentOrigin())) {
         return;
       }
       await this._controller.runJavaScript(
@@ -386,8 +391,10 @@ export class VynWebviewPageState {
     request: PermissionRequest,
   ): Promise<void> {
     this.debugPrint(`WebView permission request: ${request.types.join(',')}`);
-    // The origin is the web view's, never the page's own word.
-    if (isMicrophoneOnly(request.types) && this.isTrustedPage(request.origin)) {
+    if (
+      isMicrophoneOnly(request.types) &&
+      this.isTrustedOrigin(request.origin)
+    ) {
       const granted = await this._requestNativeMicrophonePermission();
       this.debugPrint(`WebView microphone permission granted: ${granted}`);
       if (granted) {

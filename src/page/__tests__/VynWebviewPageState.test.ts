@@ -233,21 +233,43 @@ describe('bridge', () => {
     expect(platform.controller.scripts).toEqual([]);
   });
 
-  it('serves only pages of the start address origin, by the address the web view reports', async () => {
-    const { platform } = await readyPage();
-    platform.controller.post('{"type":"x","requestId":"1"}', FOREIGN);
-    await flushMicrotasks();
-    expect(platform.controller.scripts).toEqual([]);
-    expect(platform.log).toEqual([
-      'Bridge request ignored from origin: https://elsewhere.example',
-    ]);
+  it.each([
+    [
+      'another origin',
+      'https://elsewhere.example',
+      'https://elsewhere.example',
+    ],
+    ['an opaque origin', 'null', 'null'],
+    ["Chromium's form of an opaque one", '://', 'null'],
+  ])(
+    'serves no sender of %s, by the origin the web view reports',
+    async (_name, sourceOrigin, shown) => {
+      const { platform } = await readyPage();
+      platform.controller.post('{"type":"x","requestId":"1"}', sourceOrigin);
+      await flushMicrotasks();
+      expect(platform.controller.scripts).toEqual([]);
+      expect(platform.picker.calls).toEqual([]);
+      expect(platform.log).toEqual([
+        `Bridge request ignored from origin: ${shown}`,
+      ]);
+    },
+  );
 
-    // A trusted request whose answer is ready after the user followed a link
-    // away must not reach the foreign page either.
+  it('sends nothing to a foreign page that a trusted answer finds shown', async () => {
+    const { platform } = await readyPage();
     platform.controller.post('{"type":"camera.capture","requestId":"2"}');
     await flushMicrotasks();
     platform.controller.showPage(FOREIGN);
     platform.picker.pending[0]?.resolve(fakeFile('/c/p.jpg'));
+    await flushMicrotasks();
+    expect(platform.controller.scripts).toEqual([]);
+  });
+
+  it('sends nothing to a document at the trusted address whose origin is opaque', async () => {
+    const { platform } = await readyPage();
+    // Its own policy sandboxes it: served from the start address, origin null.
+    platform.controller.documentOrigin = 'null';
+    platform.controller.post('{"type":"x","requestId":"1"}', START);
     await flushMicrotasks();
     expect(platform.controller.scripts).toEqual([]);
   });
@@ -634,6 +656,14 @@ describe('media permissions', () => {
       'the microphone for a foreign page',
       ['microphone'],
       FOREIGN,
+      'true',
+      'deny',
+      [],
+    ],
+    [
+      'the microphone for an opaque document',
+      ['microphone'],
+      'null',
       'true',
       'deny',
       [],

@@ -19,7 +19,7 @@ import type {
   WebViewController,
   WebViewControllerCreationParams,
 } from '../types';
-import { originOf } from '../../security/origin';
+import { OPAQUE_ORIGIN, originOf } from '../../security/origin';
 import type { PhonePage } from './launch';
 import {
   MEDIA_ASK_BINDING,
@@ -35,6 +35,29 @@ const GRANT_LIFETIME_MS = 10_000;
 
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 const MEDIA_KINDS = new Set<string>(['camera', 'microphone']);
+
+/** A script world of a document in the app's page, as the browser reports it. */
+interface PageContext {
+  readonly id: number;
+  /** Unlike the id, never reused by another process. */
+  readonly uniqueId: string;
+  /** The document's security origin, "null" when opaque. */
+  readonly origin: string;
+  readonly frameId: string;
+}
+
+// The parts of the DevTools events read here.
+interface ContextDescription {
+  readonly id: number;
+  readonly uniqueId: string;
+  readonly origin: string;
+  readonly auxData?: unknown;
+}
+interface BindingCall {
+  readonly name: string;
+  readonly payload: string;
+  readonly executionContextId: number;
+}
 
 function consoleLevel(type: string): ConsoleLevel {
   switch (type) {
@@ -81,6 +104,11 @@ function localPath(uri: string): string | null {
  * The web view on a Chromium page. Set-up calls run in the order they are
  * issued, as the phone's web view carries them out; navigation callbacks
  * follow the browser's main frame.
+ *
+ * Who posts, and where a script runs, are decided by the browser's execution
+ * contexts: the channel is a DevTools binding, whose calls name the context
+ * they came from, and every script the app sends runs in one context by its
+ * unique id, or fails.
  */
 export class ChromiumWebViewController implements WebViewController {
   readonly #phone: PhonePage;
@@ -95,6 +123,10 @@ export class ChromiumWebViewController implements WebViewController {
   #initialHistoryEntry: number | null = null;
   #grants = new Map<number, ReturnType<typeof setTimeout>>();
   #nextTicket = 1;
+  readonly #contexts = new Map<number, PageContext>();
+  readonly #channels = new Map<string, (message: ChannelMessage) => void>();
+  /** The main frame's page world: where events go. */
+  #document: PageContext | null = null;
 
   constructor(phone: PhonePage, params: WebViewControllerCreationParams) {
     this.#phone = phone;
@@ -104,6 +136,7 @@ export class ChromiumWebViewController implements WebViewController {
     phone.context.on('page', popup => {
       this.#watchPopup(popup);
     });
+    this.#enqueue(() => this.#watchContexts());
     this.#enqueue(() => this.#installMediaRequests());
     this.#enqueue(async () => {
       const history = await phone.cdp.send('Page.getNavigationHistory');
@@ -116,6 +149,65 @@ export class ChromiumWebViewController implements WebViewController {
     const result = this.#queue.then(work);
     this.#queue = result.catch(() => undefined);
     return result;
+  }
+
+  async #watchContexts(): Promise<void> {
+    const { cdp } = this.#phone;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      this.#contextCreated(context);
+    });
+    cdp.on('Runtime.executionContextDestroyed', event => {
+      const context = this.#contexts.get(event.executionContextId);
+      if (context?.uniqueId === event.executionContextUniqueId) {
+        this.#contextGone(context);
+      }
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      for (const context of [...this.#contexts.values()]) {
+        this.#contextGone(context);
+      }
+    });
+    cdp.on('Runtime.bindingCalled', event => {
+      this.#bindingCalled(event);
+    });
+    await cdp.send('Runtime.enable');
+  }
+
+  #contextCreated(context: ContextDescription): void {
+    const aux = context.auxData as
+      { isDefault?: unknown; frameId?: unknown } | undefined;
+    // Only a document's own world is a page's; Playwright's utility world
+    // and the like are not, and their calls are nobody's.
+    if (aux?.isDefault !== true || typeof aux.frameId !== 'string') {
+      return;
+    }
+    const known: PageContext = {
+      id: context.id,
+      uniqueId: context.uniqueId,
+      // Chromium writes an opaque origin as "://".
+      origin: originOf(context.origin) ?? OPAQUE_ORIGIN,
+      frameId: aux.frameId,
+    };
+    this.#contexts.set(known.id, known);
+    if (known.frameId === this.#phone.mainFrameId) {
+      this.#document = known;
+    }
+  }
+
+  #contextGone(context: PageContext): void {
+    this.#contexts.delete(context.id);
+    if (this.#document === context) {
+      this.#document = null;
+    }
+  }
+
+  #bindingCalled({ name, payload, executionContextId }: BindingCall): void {
+    // A call from a world that is no page's counts as an opaque sender.
+    this.#channels.get(name)?.({
+      message: payload,
+      sourceOrigin:
+        this.#contexts.get(executionContextId)?.origin ?? OPAQUE_ORIGIN,
+    });
   }
 
   #watchMainPage(page: Page): void {
@@ -337,17 +429,10 @@ export class ChromiumWebViewController implements WebViewController {
     onMessageReceived: (message: ChannelMessage) => void,
   ): Promise<void> {
     return this.#enqueue(async () => {
-      const { context } = this.#phone;
-      await context.exposeBinding(
-        channelBindingName(name),
-        (source, message: unknown) => {
-          onMessageReceived({
-            message: String(message),
-            sourceUrl: source.frame.url(),
-          });
-        },
-      );
-      await context.addInitScript(channelInitScript(name));
+      const binding = channelBindingName(name);
+      this.#channels.set(binding, onMessageReceived);
+      await this.#phone.cdp.send('Runtime.addBinding', { name: binding });
+      await this.#phone.context.addInitScript(channelInitScript(name));
     });
   }
 
@@ -401,8 +486,30 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
-  async runJavaScript(script: string): Promise<void> {
-    await this.#phone.page.evaluate(script);
+  // Not async: the document is taken at the call, in the same turn as the
+  // caller's decision to send to it.
+  runJavaScript(script: string): Promise<void> {
+    const document = this.#document;
+    if (document === null) {
+      return Promise.reject(new Error('No document to run the script in.'));
+    }
+    return this.#evaluateIn(document, script);
+  }
+
+  async #evaluateIn(context: PageContext, script: string): Promise<void> {
+    const { exceptionDetails } = await this.#phone.cdp.send(
+      'Runtime.evaluate',
+      {
+        expression: script,
+        uniqueContextId: context.uniqueId,
+        returnByValue: true,
+      },
+    );
+    if (exceptionDetails !== undefined) {
+      throw new Error(
+        exceptionDetails.exception?.description ?? exceptionDetails.text,
+      );
+    }
   }
 
   async canGoBack(): Promise<boolean> {
@@ -419,5 +526,9 @@ export class ChromiumWebViewController implements WebViewController {
 
   currentUrl(): string | null {
     return this.#loadStarted ? this.#phone.page.url() : null;
+  }
+
+  currentOrigin(): string | null {
+    return this.#document?.origin ?? null;
   }
 }

@@ -12,7 +12,9 @@ export const MEDIA_DONE_BINDING = '__vynMediaDone';
  * Defines the named channel before any page script runs. The host function is
  * taken into a closure and deleted from the window, so the page can only post
  * through the frozen, non-writable channel object; who posted is decided by
- * the browser's frame, never by anything the page passes.
+ * the browser's execution context, never by anything the page passes.
+ * Frames that have no host function (another process's, popups') get no
+ * channel.
  */
 export function channelInitScript(channel: string): string {
   const binding = JSON.stringify(channelBindingName(channel));
@@ -21,9 +23,11 @@ export function channelInitScript(channel: string): string {
   const post = globalThis[${binding}];
   if (typeof post !== 'function') return;
   delete globalThis[${binding}];
+  const apply = Reflect.apply;
+  const toText = String;
   const channel = Object.freeze({
     postMessage: function postMessage(message) {
-      post(String(message)).catch(() => {});
+      try { apply(post, undefined, [toText(message)]); } catch {}
     },
   });
   Object.defineProperty(globalThis, ${name}, {

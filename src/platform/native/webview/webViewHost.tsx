@@ -31,6 +31,7 @@ import {
   newBridgeToken,
   openEnvelope,
 } from './bridgeScript';
+import { OPAQUE_ORIGIN, originOf } from '../../../security/origin';
 import { loadWebViewHooks } from './nativeHooks';
 import type {
   FileChooserRequest,
@@ -169,6 +170,8 @@ class ReactNativeWebViewController implements WebViewController {
     });
   }
 
+  // evaluateJavascript runs in whichever document is current when it gets
+  // there; the event script's own origin check is what holds across that.
   async runJavaScript(script: string): Promise<void> {
     const view = this.#view;
     if (view === null) {
@@ -191,6 +194,11 @@ class ReactNativeWebViewController implements WebViewController {
 
   currentUrl(): string | null {
     return this.#url;
+  }
+
+  // The library reports the page's address only, not its document's origin.
+  currentOrigin(): string | null {
+    return this.#url === null ? null : (originOf(this.#url) ?? OPAQUE_ORIGIN);
   }
 
   // --- Web view events -----------------------------------------------------
@@ -266,10 +274,13 @@ class ReactNativeWebViewController implements WebViewController {
     if (post === null) {
       return;
     }
-    // The sender is the web view's word (the posting frame), never the page's.
+    // The sender is the web view's word, never the page's: with
+    // WEB_MESSAGE_LISTENER the library reports the posting frame's security
+    // origin ("null" when opaque), without it the top page's address. Either
+    // way only an origin is taken from it.
     this.#channels.get(post.channel)?.({
       message: post.message,
-      sourceUrl: nativeEvent.url,
+      sourceOrigin: originOf(nativeEvent.url) ?? OPAQUE_ORIGIN,
     });
   };
 

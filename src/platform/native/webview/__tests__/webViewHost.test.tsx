@@ -209,10 +209,11 @@ describe('the imperative calls', () => {
     expect(webView.commands).toEqual(['inject:window.x = 1;', 'goBack']);
   });
 
-  it('answers canGoBack and currentUrl from the latest navigation event', async () => {
+  it('answers canGoBack, currentUrl and its origin from the latest navigation event', async () => {
     const { host, controller } = setUp();
     await mount(host);
     expect(controller.currentUrl()).toBeNull();
+    expect(controller.currentOrigin()).toBeNull();
     expect(await controller.canGoBack()).toBe(false);
     await act(() =>
       controller.loadRequest({ uri: START, method: 'get', headers: {} }),
@@ -228,6 +229,7 @@ describe('the imperative calls', () => {
 
     expect(await controller.canGoBack()).toBe(false);
     expect(controller.currentUrl()).toBe('https://vuravi.vyn.kr/pushed');
+    expect(controller.currentOrigin()).toBe('https://vuravi.vyn.kr');
   });
 
   it('takes the user agent from the device', async () => {
@@ -305,7 +307,36 @@ describe('the navigation delegate', () => {
 });
 
 describe('the script channel', () => {
-  it('routes what the page posts through VynBridge with the frame address from the web view', async () => {
+  it.each([
+    [
+      "the sender frame's origin",
+      'https://vuravi.vyn.kr',
+      'https://vuravi.vyn.kr',
+    ],
+    ['an opaque sender', 'null', 'null'],
+    ["the top page's address", `${START}?tab=2`, 'https://vuravi.vyn.kr'],
+  ])(
+    'routes what the page posts through VynBridge with %s as the web view reports it',
+    async (_name, reported, sourceOrigin) => {
+      const { host, controller } = setUp();
+      const received: unknown[] = [];
+      await controller.addJavaScriptChannel('VynBridge', message =>
+        received.push(message),
+      );
+      await mount(host);
+      await act(() =>
+        controller.loadRequest({ uri: START, method: 'get', headers: {} }),
+      );
+      pageFrame(reported)(
+        'VynBridge.postMessage("{\\"type\\":\\"x\\",\\"requestId\\":\\"1\\"}")',
+      );
+      expect(received).toEqual([
+        { message: '{"type":"x","requestId":"1"}', sourceOrigin },
+      ]);
+    },
+  );
+
+  it('serves only what comes through a channel', async () => {
     const { host, controller } = setUp();
     const received: unknown[] = [];
     await controller.addJavaScriptChannel('VynBridge', message =>
@@ -329,7 +360,7 @@ describe('the script channel', () => {
     expect(received).toEqual([
       {
         message: '{"type":"x","requestId":"1"}',
-        sourceUrl: 'https://vuravi.vyn.kr',
+        sourceOrigin: 'https://vuravi.vyn.kr',
       },
     ]);
   });

@@ -33,7 +33,6 @@ import {
 // by hand) is withdrawn anyway after this long.
 const GRANT_LIFETIME_MS = 10_000;
 
-const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 const MEDIA_KINDS = new Set<string>(['camera', 'microphone']);
 
 /** A script world of a document in the app's page, as the browser reports it. */
@@ -52,6 +51,12 @@ interface ContextDescription {
   readonly uniqueId: string;
   readonly origin: string;
   readonly auxData?: unknown;
+}
+interface CommittedFrame {
+  readonly id: string;
+  readonly url: string;
+  readonly unreachableUrl?: string;
+  readonly loaderId: string;
 }
 interface BindingCall {
   readonly name: string;
@@ -103,7 +108,7 @@ function localPath(uri: string): string | null {
 /**
  * The web view on a Chromium page. Set-up calls run in the order they are
  * issued, as the phone's web view carries them out; navigation callbacks
- * follow the browser's main frame.
+ * follow the documents that commit in the browser's main frame.
  *
  * Who posts, and where a script runs, are decided by the browser's execution
  * contexts: the channel is a DevTools binding, whose calls name the context
@@ -118,8 +123,6 @@ export class ChromiumWebViewController implements WebViewController {
   #onConsole: ((message: ConsoleMessage) => void) | null = null;
   #fileSelector: FileSelectorHandler | null = null;
   #userAgent: string;
-  #loadStarted = false;
-  #navigationUrl: string | null = null;
   #initialHistoryEntry: number | null = null;
   #grants = new Map<number, ReturnType<typeof setTimeout>>();
   #nextTicket = 1;
@@ -127,6 +130,8 @@ export class ChromiumWebViewController implements WebViewController {
   readonly #channels = new Map<string, (message: ChannelMessage) => void>();
   /** The main frame's page world: where events go. */
   #document: PageContext | null = null;
+  #url: string | null = null;
+  #loaderId: string | null = null;
 
   constructor(phone: PhonePage, params: WebViewControllerCreationParams) {
     this.#phone = phone;
@@ -136,7 +141,7 @@ export class ChromiumWebViewController implements WebViewController {
     phone.context.on('page', popup => {
       this.#watchPopup(popup);
     });
-    this.#enqueue(() => this.#watchContexts());
+    this.#enqueue(() => this.#installPage());
     this.#enqueue(() => this.#installMediaRequests());
     this.#enqueue(async () => {
       const history = await phone.cdp.send('Page.getNavigationHistory');
@@ -151,7 +156,9 @@ export class ChromiumWebViewController implements WebViewController {
     return result;
   }
 
-  async #watchContexts(): Promise<void> {
+  // --- Documents and their contexts -------------------------------------------
+
+  async #installPage(): Promise<void> {
     const { cdp } = this.#phone;
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       this.#contextCreated(context);
@@ -170,7 +177,28 @@ export class ChromiumWebViewController implements WebViewController {
     cdp.on('Runtime.bindingCalled', event => {
       this.#bindingCalled(event);
     });
-    await cdp.send('Runtime.enable');
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      this.#frameNavigated(frame);
+    });
+    cdp.on('Page.navigatedWithinDocument', event => {
+      if (event.frameId === this.#phone.mainFrameId) {
+        this.#url = event.url;
+      }
+    });
+    cdp.on('Page.lifecycleEvent', event => {
+      if (
+        event.name === 'load' &&
+        event.frameId === this.#phone.mainFrameId &&
+        event.loaderId === this.#loaderId &&
+        this.#url !== null
+      ) {
+        this.#delegate?.onPageFinished(this.#url);
+      }
+    });
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+    ]);
   }
 
   #contextCreated(context: ContextDescription): void {
@@ -201,6 +229,20 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
+  // A page starts when a new document commits in the main frame, as Android
+  // raises it: a navigation that never commits (a 204, a download, a stop)
+  // changes nothing. Same-document navigations come as another event.
+  #frameNavigated(frame: CommittedFrame): void {
+    if (frame.id !== this.#phone.mainFrameId) {
+      return;
+    }
+    // A failed load commits Chromium's error page; report its own address.
+    const url = frame.unreachableUrl ?? frame.url;
+    this.#url = url;
+    this.#loaderId = frame.loaderId;
+    this.#delegate?.onPageStarted(url);
+  }
+
   #bindingCalled({ name, payload, executionContextId }: BindingCall): void {
     // A call from a world that is no page's counts as an opaque sender.
     this.#channels.get(name)?.({
@@ -210,26 +252,9 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
+  // --- Main page and popups --------------------------------------------------
+
   #watchMainPage(page: Page): void {
-    const { cdp, mainFrameId } = this.#phone;
-    cdp.on('Page.frameStartedNavigating', event => {
-      if (
-        event.frameId !== mainFrameId ||
-        SAME_DOCUMENT.has(event.navigationType)
-      ) {
-        return;
-      }
-      this.#navigationUrl = event.url;
-      this.#delegate?.onPageStarted(event.url);
-    });
-    page.on('load', () => {
-      const url = page.url();
-      // A failed document shows Chromium's error page; report its own address.
-      const shown = url.startsWith('chrome-error:')
-        ? (this.#navigationUrl ?? url)
-        : url;
-      this.#delegate?.onPageFinished(shown);
-    });
     page.on('requestfailed', request => {
       this.#reportError({
         url: request.url(),
@@ -477,7 +502,6 @@ export class ChromiumWebViewController implements WebViewController {
           }),
         { times: 1 },
       );
-      this.#loadStarted = true;
       try {
         await page.goto(request.uri, { waitUntil: 'commit' });
       } finally {
@@ -525,7 +549,7 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   currentUrl(): string | null {
-    return this.#loadStarted ? this.#phone.page.url() : null;
+    return this.#url;
   }
 
   currentOrigin(): string | null {

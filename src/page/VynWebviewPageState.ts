@@ -390,11 +390,15 @@ export class VynWebviewPageState {
   async _handleWebViewPermissionRequest(
     request: PermissionRequest,
   ): Promise<void> {
-    this.debugPrint(`WebView permission request: ${request.types.join(',')}`);
-    if (
-      isMicrophoneOnly(request.types) &&
-      this.isTrustedOrigin(request.origin)
-    ) {
+    const line = `WebView permission request: ${request.types.join(',')}`;
+    const trusted = this.isTrustedOrigin(request.origin);
+    // Another origin's requests are all refused: logged as a burst.
+    if (trusted) {
+      this.debugPrint(line);
+    } else {
+      this.#refusals.refuse(line);
+    }
+    if (trusted && isMicrophoneOnly(request.types)) {
       const granted = await this._requestNativeMicrophonePermission();
       this.debugPrint(`WebView microphone permission granted: ${granted}`);
       if (granted) {

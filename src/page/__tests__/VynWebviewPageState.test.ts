@@ -685,6 +685,31 @@ describe('media permissions', () => {
     );
   });
 
+  it("denies another origin's repeated requests each, logged as one line and a count", async () => {
+    jest.useFakeTimers();
+    try {
+      const { platform } = await readyPage();
+      const requests = Array.from({ length: 50 }, () =>
+        fakePermissionRequest(['microphone'], FOREIGN),
+      );
+      requests.forEach(request =>
+        platform.controller.params.onPermissionRequest(request),
+      );
+      await flushMicrotasks();
+      jest.advanceTimersByTime(1000);
+      expect(requests.map(request => request.answers)).toEqual(
+        Array(50).fill(['deny']),
+      );
+      expect(platform.permissionChannel.invocations).toEqual([]);
+      expect(platform.log).toEqual([
+        'WebView permission request: microphone',
+        'WebView permission request: microphone (49 more)',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('lists the requested types in the order delivered', async () => {
     const { platform } = await readyPage();
     const request = fakePermissionRequest(

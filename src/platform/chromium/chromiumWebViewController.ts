@@ -123,6 +123,19 @@ type MediaCall =
     }
   | { readonly op: 'release'; readonly ticket: number };
 
+/** The texts of one call of a channel: a JSON array of them. */
+function readPosts(payload: string): string[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return [];
+  }
+  return Array.isArray(value)
+    ? value.filter((text): text is string => typeof text === 'string')
+    : [];
+}
+
 /** What the microphone script sent, or null for anything else. */
 function readMediaCall(payload: string): MediaCall | null {
   let value: unknown;
@@ -350,11 +363,15 @@ export class ChromiumWebViewController implements WebViewController {
       }
       return;
     }
+    const channel = this.#channels.get(name);
+    if (channel === undefined) {
+      return;
+    }
     // A call from a world that is no page's counts as an opaque sender.
-    this.#channels.get(name)?.({
-      message: payload,
-      sourceOrigin: caller?.origin ?? OPAQUE_ORIGIN,
-    });
+    const sourceOrigin = caller?.origin ?? OPAQUE_ORIGIN;
+    for (const message of readPosts(payload)) {
+      channel({ message, sourceOrigin });
+    }
   }
 
   // --- Microphone ----------------------------------------------------------

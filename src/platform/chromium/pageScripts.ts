@@ -20,9 +20,9 @@ export const MEDIA_ANSWER = '__vynMediaAnswer';
  * Defines the named channel before any page script runs. The host function is
  * taken into a closure and deleted from the window, so the page can only post
  * through the frozen, non-writable channel object; who posted is decided by
- * the browser's execution context, never by anything the page passes.
- * Frames that have no host function (another process's, popups') get no
- * channel.
+ * the browser's execution context, never by anything the page passes. Posts
+ * of one task go to the host together, in order, as a JSON array of texts:
+ * a frame that posts in a loop costs one host call per task, not per text.
  */
 export function channelInitScript(channel: string): string {
   const binding = JSON.stringify(channelBindingName(channel));
@@ -33,9 +33,23 @@ export function channelInitScript(channel: string): string {
   delete globalThis[${binding}];
   const apply = Reflect.apply;
   const toText = String;
+  const stringify = JSON.stringify;
+  const later = queueMicrotask;
+  let batch = null;
+  const flush = () => {
+    const texts = batch;
+    batch = null;
+    try { apply(post, undefined, [stringify(texts)]); } catch {}
+  };
   const channel = Object.freeze({
     postMessage: function postMessage(message) {
-      try { apply(post, undefined, [toText(message)]); } catch {}
+      const text = toText(message);
+      if (batch === null) {
+        batch = [text];
+        later(flush);
+      } else {
+        batch[batch.length] = text;
+      }
     },
   });
   Object.defineProperty(globalThis, ${name}, {

@@ -177,6 +177,7 @@ export class PlatformActivity {
       canGoBack: () => track(controller.canGoBack()),
       goBack: () => track(controller.goBack()),
       currentUrl: () => controller.currentUrl(),
+      currentOrigin: () => controller.currentOrigin(),
     };
   }
 }

@@ -185,10 +185,11 @@ describe('events and navigation', () => {
     await host.post('{"type":"camera.capture","requestId":"late"}');
     await camera.asked;
 
-    const next = app.hold('/next');
+    // The next document has committed and is still loading.
+    const next = app.holdBody('/next');
     await host.page.tap('#next');
     await next.arrived;
-    expect(host.state._isPageReady).toBe(false);
+    await host.waitForState(state => !state._isPageReady);
     await camera.open();
 
     next.release();
@@ -209,8 +210,8 @@ describe('events and navigation', () => {
     await camera.open();
 
     await host.waitForLog(/^Bridge request ignored/);
+    // The binding controller reaches no channel: one post, one line.
     expect(host.log).toEqual([
-      `Bridge request ignored from origin: ${foreign.origin}`,
       `Bridge request ignored from origin: ${foreign.origin}`,
     ]);
     expect(await host.received()).toEqual([]);

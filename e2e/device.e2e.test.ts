@@ -169,8 +169,10 @@ describe('media permissions', () => {
       host.microphone = answer;
       expect(await host.page.evaluate('media({ audio: true })')).toBe(result);
       expect(host.log).toEqual(log);
-      // A grant lasts only as long as the request that needed it.
-      expect(await host.page.evaluate('microphonePermission()')).toBe('prompt');
+      // A grant lasts only as long as the tracks it gave, which media() stops.
+      await host.page.waitForFunction(
+        "microphonePermission().then(state => state === 'prompt')",
+      );
     },
   );
 
@@ -192,10 +194,9 @@ describe('media permissions', () => {
     },
   );
 
-  it('leaves the browser itself refusing a page that goes around the app', async () => {
-    host.microphone = 'granted';
-    // A fresh frame's getUserMedia may not be the app's; the browser must
-    // still not grant it by itself.
+  it("asks the page state for a fresh frame's getUserMedia too", async () => {
+    host.microphone = 'denied';
+    // A fresh frame's function is one the page's own scripts never touched.
     const result = await host.page.evaluate(`(() => {
       const frame = document.body.appendChild(document.createElement('iframe'));
       return frame.contentWindow.navigator.mediaDevices
@@ -203,7 +204,10 @@ describe('media permissions', () => {
         .then(() => 'granted', error => error.name);
     })()`);
     expect(result).toBe('NotAllowedError');
-    expect(host.log.filter(line => line.includes('granted: true'))).toEqual([]);
+    expect(host.log).toEqual([
+      'WebView permission request: microphone',
+      'WebView microphone permission granted: false',
+    ]);
   });
 
   it('refuses the microphone to a page of another origin', async () => {

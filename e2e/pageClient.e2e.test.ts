@@ -139,11 +139,11 @@ describe('the page client in the app', () => {
         )`,
       );
       await camera.asked;
-      const next = server.hold('/next');
+      // The next page commits (the old one is hidden) and then waits for the
+      // rest of its body, so the answer is ready while the new page loads.
+      const next = server.holdBody('/next');
       await host.page.tap('#next');
       await next.arrived;
-      // The request and the browser's navigation event come by different
-      // ways; the answer must be ready while the page state knows of the load.
       await host.waitForState(state => !state._isPageReady);
       await camera.open();
       next.release();

@@ -99,20 +99,34 @@ describe('overlay and readiness', () => {
   });
   afterEach(() => host.close());
 
-  it('closes the bridge from the start of a navigation until the page has loaded', async () => {
+  it('closes the bridge from the commit of a new document until it has loaded', async () => {
     const flags: string[] = [];
     host.state.subscribe(() => {
       flags.push(
         `loading=${host.state._isLoading} ready=${host.state._isPageReady}`,
       );
     });
-    const third = server.hold('/third');
+    // A request on its way is no new page yet, as on Android.
+    const asked = server.hold('/third');
     await host.page.tap('#third');
-    await third.arrived;
-    expect(flags).toEqual(['loading=true ready=false']);
-
-    third.release();
+    await asked.arrived;
+    expect(flags).toEqual([]);
+    asked.release();
     await host.readyAt(server.url('/third'));
+    expect(flags).toEqual([
+      'loading=true ready=false',
+      'loading=false ready=true',
+    ]);
+
+    // Committed but still loading: closed until the load.
+    flags.length = 0;
+    const loading = server.holdBody('/next?again');
+    await host.page.evaluate("location.href = '/next?again'");
+    await loading.arrived;
+    await host.waitForState(state => !state._isPageReady);
+    expect(flags).toEqual(['loading=true ready=false']);
+    loading.release();
+    await host.readyAt(server.url('/next?again'));
     expect(flags).toEqual([
       'loading=true ready=false',
       'loading=false ready=true',

@@ -35,11 +35,17 @@ export interface Gate {
  * so that it can arrive while the page is elsewhere.
  */
 class GatedPicker implements ImagePicker {
+  /** Camera picks asked for, and photos read to the end. */
+  cameraPicks = 0;
+  photosRead = 0;
   readonly #files: FileImagePicker;
   #gate: { asked: () => void; opened: Promise<void>; read: () => void } | null =
     null;
 
-  constructor(files: PhotoFiles) {
+  constructor(
+    files: PhotoFiles,
+    private readonly latencyMs: (pick: number) => number = () => 0,
+  ) {
     this.#files = new FileImagePicker(files);
   }
 
@@ -72,9 +78,16 @@ class GatedPicker implements ImagePicker {
   async pickImage(
     options: Parameters<ImagePicker['pickImage']>[0],
   ): Promise<PickedFile | null> {
+    if (options.source === 'camera') {
+      this.cameraPicks += 1;
+      const latency = this.latencyMs(this.cameraPicks);
+      if (latency > 0) {
+        await new Promise(resolve => setTimeout(resolve, latency));
+      }
+    }
     const gate = options.source === 'camera' ? this.#gate : null;
     if (gate === null) {
-      return this.#files.pickImage(options);
+      return this.#counted(await this.#files.pickImage(options));
     }
     this.#gate = null;
     gate.asked();
@@ -88,6 +101,7 @@ class GatedPicker implements ImagePicker {
       ...file,
       readAsBase64: async () => {
         const data = await file.readAsBase64();
+        this.photosRead += 1;
         gate.read();
         return data;
       },
@@ -99,12 +113,42 @@ class GatedPicker implements ImagePicker {
   ): Promise<PickedFile[]> {
     return this.#files.pickMultiImage(options);
   }
+
+  #counted(file: PickedFile | null): PickedFile | null {
+    if (file === null) {
+      return null;
+    }
+    return {
+      ...file,
+      readAsBase64: async () => {
+        const data = await file.readAsBase64();
+        this.photosRead += 1;
+        return data;
+      },
+    };
+  }
+}
+
+/** The Chromium controller, counting the event scripts still running. */
+class ObservedController extends ChromiumWebViewController {
+  scriptsRunning = 0;
+
+  override async runJavaScript(script: string): Promise<void> {
+    this.scriptsRunning += 1;
+    try {
+      await super.runJavaScript(script);
+    } finally {
+      this.scriptsRunning -= 1;
+    }
+  }
 }
 
 export interface HostOptions {
   readonly photos?: PhotoFiles;
   /** Where the first load ends up (after redirects); the start address by default. */
   readonly landsAt?: string;
+  /** How long the camera takes for its nth photo, as a person would. */
+  readonly cameraLatencyMs?: (pick: number) => number;
 }
 
 /** The page state on a real Chromium page, with the test playing the user. */
@@ -117,6 +161,7 @@ export class TestHost {
   closedScreens = 0;
   readonly picker: GatedPicker;
   readonly state: VynWebviewPageState;
+  #controller: ObservedController | null = null;
   readonly #logWaiters = new Set<() => void>();
 
   private constructor(
@@ -126,10 +171,13 @@ export class TestHost {
   ) {
     this.picker = new GatedPicker(
       options.photos ?? { camera: SAMPLE_PHOTO, album: SAMPLE_ALBUM },
+      options.cameraLatencyMs,
     );
     const platform: Platform = {
-      createWebViewController: params =>
-        new ChromiumWebViewController(phone, params),
+      createWebViewController: params => {
+        this.#controller = new ObservedController(phone, params);
+        return this.#controller;
+      },
       createImagePicker: () => this.picker,
       createMethodChannel: name => ({
         name,
@@ -204,6 +252,21 @@ export class TestHost {
       this.#logWaiters.add(check);
       check();
     });
+  }
+
+  /**
+   * Settles once this many photos have been read and every event script
+   * sent so far has finished running.
+   */
+  async answersSettled(photosRead: number): Promise<void> {
+    while (
+      this.picker.photosRead < photosRead ||
+      (this.#controller?.scriptsRunning ?? 0) > 0
+    ) {
+      await new Promise(resolve => setTimeout(resolve, 20));
+    }
+    // Sending is promise callbacks after the read: let them run.
+    await new Promise(resolve => setTimeout(resolve, 50));
   }
 
   /** Bridge events the current page has received (see RECORDER). */

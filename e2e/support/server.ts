@@ -16,6 +16,12 @@ export interface TestServer {
   url(path: string): string;
   /** Holds the next request for path until the returned release is called. */
   hold(path: string): { readonly arrived: Promise<void>; release(): void };
+  /**
+   * Answers the next request for an HTML path with its head and the first
+   * part of its body, which lets the browser commit the new document, and
+   * holds the rest until release.
+   */
+  holdBody(path: string): { readonly arrived: Promise<void>; release(): void };
   close(): Promise<void>;
 }
 
@@ -29,6 +35,10 @@ export async function startServer(
 ): Promise<TestServer> {
   const requests: SeenRequest[] = [];
   const held = new Map<string, { arrive: () => void; gate: Promise<void> }>();
+  const heldBodies = new Map<
+    string,
+    { arrive: () => void; gate: Promise<void> }
+  >();
   const server = createServer((request, response) => {
     const path = request.url ?? '/';
     requests.push({ path, headers: request.headers });
@@ -42,6 +52,17 @@ export async function startServer(
         route(response);
       }
     };
+    const bodyHold = heldBodies.get(path);
+    const route = routes[path.split('?')[0] ?? path];
+    if (bodyHold !== undefined && typeof route === 'string') {
+      heldBodies.delete(path);
+      const cut = Math.floor(route.length / 2);
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.write(route.slice(0, cut));
+      bodyHold.arrive();
+      void bodyHold.gate.then(() => response.end(route.slice(cut)));
+      return;
+    }
     const hold = held.get(path);
     if (hold === undefined) {
       answer();
@@ -53,11 +74,9 @@ export async function startServer(
   });
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    origin,
-    requests,
-    url: path => `${origin}${path}`,
-    hold: path => {
+  const holder =
+    (table: typeof held) =>
+    (path: string): { readonly arrived: Promise<void>; release(): void } => {
       let arrive!: () => void;
       let release!: () => void;
       const arrived = new Promise<void>(resolve => {
@@ -66,9 +85,15 @@ export async function startServer(
       const gate = new Promise<void>(resolve => {
         release = resolve;
       });
-      held.set(path, { arrive, gate });
+      table.set(path, { arrive, gate });
       return { arrived, release };
-    },
+    };
+  return {
+    origin,
+    requests,
+    url: path => `${origin}${path}`,
+    hold: holder(held),
+    holdBody: holder(heldBodies),
     close: () =>
       new Promise(resolve => {
         server.closeAllConnections();

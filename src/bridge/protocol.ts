@@ -155,9 +155,23 @@ export function encodeBridgeEvent(event: BridgeEvent): string {
 const SCRIPT_HEAD = `window.dispatchEvent(new CustomEvent(${JSON.stringify(BRIDGE_EVENT_NAME)}, { detail: `;
 const SCRIPT_TAIL = ' }));';
 
-/** The script that fires the event in the page; built once per event. */
-export function buildDispatchScript(event: BridgeEvent): string {
-  const out = [SCRIPT_HEAD];
+/**
+ * The script that fires the event in the page; built once per event. It fires
+ * only in a document of the trusted origin, decided where and when it runs:
+ * the document can have changed since the app chose to send. The page cannot
+ * fake the test: `location` and its `origin` are unforgeable, and a global
+ * `let location` is a syntax error. It reads the address's origin, so an
+ * opaque document at the trusted address passes it; that is the platform's
+ * to refuse before sending.
+ */
+export function buildDispatchScript(
+  event: BridgeEvent,
+  trustedOrigin: string,
+): string {
+  const out = [
+    `if (location.origin === ${JSON.stringify(trustedOrigin)}) `,
+    SCRIPT_HEAD,
+  ];
   pushEvent(out, event);
   out.push(SCRIPT_TAIL);
   return out.join('');

@@ -44,7 +44,8 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/types';
-import { isTrustedOrigin, originOf } from '../security/origin';
+import { describeOrigin, isTrustedOrigin } from '../security/origin';
+import { RefusalLog } from '../security/refusalLog';
 
 const BLACK = '#000000';
 
@@ -52,6 +53,13 @@ const BLACK = '#000000';
 // observe, but must not surface as unhandled rejections either.
 function unobserved(work: Promise<unknown>): void {
   work.catch(() => undefined);
+}
+
+// The refusal log's timer must not keep a desktop or test process alive.
+function scheduleUnref(callback: () => void, delayMs: number): () => void {
+  const timer: unknown = setTimeout(callback, delayMs);
+  (timer as { unref?: () => void }).unref?.();
+  return () => clearTimeout(timer as ReturnType<typeof setTimeout>);
 }
 
 function describeWebResourceError(error: WebResourceError): string {
@@ -77,6 +85,7 @@ export class VynWebviewPageState {
   #mounted = true;
   readonly #listeners = new Set<() => void>();
   readonly #permissionChannel: MethodChannel;
+  readonly #refusals: RefusalLog;
 
   constructor(
     private readonly platform: Platform,
@@ -85,6 +94,10 @@ export class VynWebviewPageState {
     this._imagePicker = platform.createImagePicker();
     this.#permissionChannel = platform.createMethodChannel(
       settings.permissionsChannelName,
+    );
+    this.#refusals = new RefusalLog(
+      line => this.debugPrint(line),
+      scheduleUnref,
     );
   }
 
@@ -114,6 +127,7 @@ export class VynWebviewPageState {
   /** The screen has gone; later answers must not touch it. */
   dispose(): void {
     this.#mounted = false;
+    this.#refusals.flush();
   }
 
   /** Re-render requests from state updates, for the screen that renders it. */
@@ -219,15 +233,21 @@ export class VynWebviewPageState {
 
   // --- Bridge --------------------------------------------------------------
 
-  /** Only the start address's origin gets the bridge and the microphone. */
-  private isTrustedPage(url: string | null): boolean {
-    return isTrustedOrigin(url, this.settings.trustedOrigin);
+  /**
+   * Only documents of the start address's origin get the bridge and the
+   * microphone; the origin is the document's security origin as the platform
+   * reports it, never the page's own word.
+   */
+  private isTrustedOrigin(origin: string | null): boolean {
+    return isTrustedOrigin(origin, this.settings.trustedOrigin);
   }
 
-  private onBridgeMessage({ message, sourceUrl }: ChannelMessage): void {
-    if (!this.isTrustedPage(sourceUrl)) {
-      this.debugPrint(
-        `Bridge request ignored from origin: ${originOf(sourceUrl) ?? sourceUrl}`,
+  private onBridgeMessage({ message, sourceOrigin }: ChannelMessage): void {
+    if (!this.isTrustedOrigin(sourceOrigin)) {
+      // Refused before any parsing, and logged once per burst: a foreign
+      // frame's flood must cost next to nothing.
+      this.#refusals.refuse(
+        `Bridge request ignored from origin: ${describeOrigin(sourceOrigin)}`,
       );
       return;
     }
@@ -253,11 +273,16 @@ export class VynWebviewPageState {
       return;
     }
     try {
-      // Readiness and origin are read together, at the moment of sending.
-      if (!this.isTrustedPage(this._controller.currentUrl())) {
+      // Readiness and the shown document's origin are read together, at the
+      // moment of sending; where the platform tells documents apart, the
+      // script runs in that document or nowhere. It checks its document's
+      // origin again when it runs, so no later document gets the event.
+      if (!this.isTrustedOrigin(this._controller.currentOrigin())) {
         return;
       }
-      await this._controller.runJavaScript(buildDispatchScript(event));
+      await this._controller.runJavaScript(
+        buildDispatchScript(event, this.settings.trustedOrigin),
+      );
     } catch (failure) {
       this.debugPrint(
         `CustomEvent dispatch error: ${describeFailure(failure)}`,
@@ -365,9 +390,15 @@ export class VynWebviewPageState {
   async _handleWebViewPermissionRequest(
     request: PermissionRequest,
   ): Promise<void> {
-    this.debugPrint(`WebView permission request: ${request.types.join(',')}`);
-    // The origin is the web view's, never the page's own word.
-    if (isMicrophoneOnly(request.types) && this.isTrustedPage(request.origin)) {
+    const line = `WebView permission request: ${request.types.join(',')}`;
+    const trusted = this.isTrustedOrigin(request.origin);
+    // Another origin's requests are all refused: logged as a burst.
+    if (trusted) {
+      this.debugPrint(line);
+    } else {
+      this.#refusals.refuse(line);
+    }
+    if (trusted && isMicrophoneOnly(request.types)) {
       const granted = await this._requestNativeMicrophonePermission();
       this.debugPrint(`WebView microphone permission granted: ${granted}`);
       if (granted) {

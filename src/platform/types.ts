@@ -15,10 +15,12 @@ export interface ConsoleMessage {
 export interface ChannelMessage {
   readonly message: string;
   /**
-   * Address of the page that posted it, as the web view reports it. Never
-   * taken from anything the page writes, so it can decide who is served.
+   * Security origin of the document that posted it, as the web view reports
+   * it: "null" for an opaque one (a sandboxed frame or document, data:).
+   * Never taken from anything the page writes, so it can decide who is
+   * served.
    */
-  readonly sourceUrl: string;
+  readonly sourceOrigin: string;
 }
 
 /** A load failure of the page itself or of one of its resources. */
@@ -42,7 +44,10 @@ export type MediaResourceType =
 /** A page's request for media devices; answered exactly once. */
 export interface PermissionRequest {
   readonly types: readonly MediaResourceType[];
-  /** Origin of the requesting page, as the web view reports it. */
+  /**
+   * Security origin of the requesting document, as the web view reports it
+   * ("null" for an opaque one).
+   */
   readonly origin: string;
   grant(): Promise<void>;
   deny(): Promise<void>;
@@ -85,6 +90,12 @@ export interface WebViewController {
   getUserAgent(): Promise<string | null>;
   setUserAgent(userAgent: string): Promise<void>;
   loadRequest(request: LoadRequestParams): Promise<void>;
+  /**
+   * Runs the script in the main frame's document of the moment of the call.
+   * Where the platform can tell documents apart, a document that has gone by
+   * the time the script would run fails the call; the script never runs in
+   * the next one.
+   */
   runJavaScript(script: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
@@ -94,6 +105,12 @@ export interface WebViewController {
    * same page.
    */
   currentUrl(): string | null;
+  /**
+   * Security origin of the document shown at this moment, the one
+   * runJavaScript would run in ("null" when opaque; null when there is
+   * none). Synchronous for the same reason as currentUrl.
+   */
+  currentOrigin(): string | null;
 }
 
 export interface WebViewControllerCreationParams {

@@ -41,9 +41,23 @@ export function originOf(url: string | null | undefined): string | null {
   return `${scheme}://${host}${portPart}`;
 }
 
+/** What a web view reports as the origin of an opaque document. */
+export const OPAQUE_ORIGIN = 'null';
+
+/**
+ * The origin rule. `origin` is a document's security origin as the platform
+ * reports it (a serialised origin, or "null" when it is opaque: sandboxed
+ * frames and documents, data:); only the trusted origin passes. Reported
+ * forms are normalised, since Android writes an origin with a slash.
+ */
 export function isTrustedOrigin(
-  url: string | null | undefined,
+  origin: string | null | undefined,
   trustedOrigin: string,
 ): boolean {
-  return originOf(url) === trustedOrigin;
+  return originOf(origin) === trustedOrigin;
+}
+
+/** An origin as a log line shows it: opaque or unreadable ones as "null". */
+export function describeOrigin(origin: string | null | undefined): string {
+  return originOf(origin) ?? OPAQUE_ORIGIN;
 }

@@ -84,8 +84,9 @@ describe('bridge events on the wire', () => {
     expect(encodeBridgeEvent(event)).toBe(
       '{"type":"camera.result","requestId":"1","status":"error","errorCode":"cancelled"}',
     );
-    expect(buildDispatchScript(event)).toBe(
-      'window.dispatchEvent(new CustomEvent("vyn-native-bridge", { detail: ' +
+    expect(buildDispatchScript(event, 'https://vuravi.vyn.kr')).toBe(
+      'if (location.origin === "https://vuravi.vyn.kr") ' +
+        'window.dispatchEvent(new CustomEvent("vyn-native-bridge", { detail: ' +
         '{"type":"camera.result","requestId":"1","status":"error","errorCode":"cancelled"}' +
         ' }));',
     );
@@ -137,18 +138,34 @@ describe('bridge events on the wire', () => {
     expect(encodeBridgeEvent(event)).toBe(JSON.stringify(event));
   });
 
-  it('cannot be broken out of by a hostile request id', () => {
-    const hostile = '"}}));window.pwned=1;//';
-    const script = buildDispatchScript(errorEvent('x', hostile, 'unsupported'));
+  // Runs the script as a page would, with the document's location.
+  function runInDocument(
+    script: string,
+    origin: string,
+  ): { dispatched: unknown[]; page: Record<string, unknown> } {
     const dispatched: unknown[] = [];
-    const fakeWindow: Record<string, unknown> = {
+    const page: Record<string, unknown> = {
       dispatchEvent: (event: { detail: unknown }) =>
         dispatched.push(event.detail),
     };
     function FakeCustomEvent(_name: string, init: { detail: unknown }) {
       return { detail: init.detail };
     }
-    new Function('window', 'CustomEvent', script)(fakeWindow, FakeCustomEvent);
+    new Function('window', 'CustomEvent', 'location', script)(
+      page,
+      FakeCustomEvent,
+      { origin },
+    );
+    return { dispatched, page };
+  }
+
+  it('cannot be broken out of by a hostile request id', () => {
+    const hostile = '"}}));window.pwned=1;//';
+    const script = buildDispatchScript(
+      errorEvent('x', hostile, 'unsupported'),
+      'https://vuravi.vyn.kr',
+    );
+    const { dispatched, page } = runInDocument(script, 'https://vuravi.vyn.kr');
     expect(dispatched).toEqual([
       {
         type: 'x',
@@ -157,6 +174,18 @@ describe('bridge events on the wire', () => {
         errorCode: 'unsupported',
       },
     ]);
-    expect(fakeWindow.pwned).toBeUndefined();
+    expect(page.pwned).toBeUndefined();
+  });
+
+  it.each([
+    ['another origin', 'https://elsewhere.example'],
+    ['an opaque one', 'null'],
+    ['a look-alike', 'https://vuravi.vyn.kr.elsewhere.example'],
+  ])('fires nothing in a document of %s', (_name, origin) => {
+    const script = buildDispatchScript(
+      errorEvent('x', '1', 'unsupported'),
+      'https://vuravi.vyn.kr',
+    );
+    expect(runInDocument(script, origin).dispatched).toEqual([]);
   });
 });

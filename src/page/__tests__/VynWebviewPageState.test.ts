@@ -233,23 +233,81 @@ describe('bridge', () => {
     expect(platform.controller.scripts).toEqual([]);
   });
 
-  it('serves only pages of the start address origin, by the address the web view reports', async () => {
-    const { platform } = await readyPage();
-    platform.controller.post('{"type":"x","requestId":"1"}', FOREIGN);
-    await flushMicrotasks();
-    expect(platform.controller.scripts).toEqual([]);
-    expect(platform.log).toEqual([
-      'Bridge request ignored from origin: https://elsewhere.example',
-    ]);
+  it.each([
+    [
+      'another origin',
+      'https://elsewhere.example',
+      'https://elsewhere.example',
+    ],
+    ['an opaque origin', 'null', 'null'],
+    ["Chromium's form of an opaque one", '://', 'null'],
+  ])(
+    'serves no sender of %s, by the origin the web view reports',
+    async (_name, sourceOrigin, shown) => {
+      const { platform } = await readyPage();
+      platform.controller.post('{"type":"x","requestId":"1"}', sourceOrigin);
+      await flushMicrotasks();
+      expect(platform.controller.scripts).toEqual([]);
+      expect(platform.picker.calls).toEqual([]);
+      expect(platform.log).toEqual([
+        `Bridge request ignored from origin: ${shown}`,
+      ]);
+    },
+  );
 
-    // A trusted request whose answer is ready after the user followed a link
-    // away must not reach the foreign page either.
+  it('sends nothing to a foreign page that a trusted answer finds shown', async () => {
+    const { platform } = await readyPage();
     platform.controller.post('{"type":"camera.capture","requestId":"2"}');
     await flushMicrotasks();
     platform.controller.showPage(FOREIGN);
     platform.picker.pending[0]?.resolve(fakeFile('/c/p.jpg'));
     await flushMicrotasks();
     expect(platform.controller.scripts).toEqual([]);
+  });
+
+  it('sends nothing to a document at the trusted address whose origin is opaque', async () => {
+    const { platform } = await readyPage();
+    // Its own policy sandboxes it: served from the start address, origin null.
+    platform.controller.documentOrigin = 'null';
+    platform.controller.post('{"type":"x","requestId":"1"}', START);
+    await flushMicrotasks();
+    expect(platform.controller.scripts).toEqual([]);
+  });
+
+  it('checks the origin again inside the script, where it runs', async () => {
+    const { platform } = await readyPage();
+    platform.controller.post('{"type":"x","requestId":"1"}');
+    await flushMicrotasks();
+    expect(platform.controller.scripts).toEqual([
+      'if (location.origin === "https://vuravi.vyn.kr") ' +
+        'window.dispatchEvent(new CustomEvent("vyn-native-bridge", { detail: ' +
+        '{"type":"x","requestId":"1","status":"error","errorCode":"unsupported"} }));',
+    ]);
+  });
+
+  it('logs a foreign flood as its first line and a count', async () => {
+    jest.useFakeTimers();
+    try {
+      const { platform, state } = await readyPage();
+      for (let i = 0; i < 100_000; i += 1) {
+        platform.controller.post(`{"type":"x","requestId":"${i}"}`, FOREIGN);
+      }
+      platform.controller.post('{"type":"x","requestId":"own"}');
+      await flushMicrotasks();
+      expect(platform.controller.events()).toEqual([
+        expect.objectContaining({ requestId: 'own' }),
+      ]);
+      jest.advanceTimersByTime(1000);
+      platform.controller.post('{"type":"x","requestId":"f"}', FOREIGN);
+      state.dispose();
+      expect(platform.log).toEqual([
+        'Bridge request ignored from origin: https://elsewhere.example',
+        'Bridge request ignored from origin: https://elsewhere.example (99999 more)',
+        'Bridge request ignored from origin: https://elsewhere.example (1 more)',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('logs a failed dispatch and carries on', async () => {
@@ -602,6 +660,14 @@ describe('media permissions', () => {
       'deny',
       [],
     ],
+    [
+      'the microphone for an opaque document',
+      ['microphone'],
+      'null',
+      'true',
+      'deny',
+      [],
+    ],
   ])('%s', async (_, types, origin, native, answer, logAfterRequest) => {
     const { platform } = await readyPage();
     const channel = platform.permissionChannel;
@@ -617,6 +683,31 @@ describe('media permissions', () => {
     expect(channel.invocations).toEqual(
       logAfterRequest.length > 0 ? ['requestMicrophonePermission'] : [],
     );
+  });
+
+  it("denies another origin's repeated requests each, logged as one line and a count", async () => {
+    jest.useFakeTimers();
+    try {
+      const { platform } = await readyPage();
+      const requests = Array.from({ length: 50 }, () =>
+        fakePermissionRequest(['microphone'], FOREIGN),
+      );
+      requests.forEach(request =>
+        platform.controller.params.onPermissionRequest(request),
+      );
+      await flushMicrotasks();
+      jest.advanceTimersByTime(1000);
+      expect(requests.map(request => request.answers)).toEqual(
+        Array(50).fill(['deny']),
+      );
+      expect(platform.permissionChannel.invocations).toEqual([]);
+      expect(platform.log).toEqual([
+        'WebView permission request: microphone',
+        'WebView permission request: microphone (49 more)',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('lists the requested types in the order delivered', async () => {

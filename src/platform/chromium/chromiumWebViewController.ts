@@ -1,11 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type {
-  FileChooser,
-  Frame,
-  Page,
-  Request,
-  Response,
-} from 'playwright-core';
+import type { FileChooser, Page, Request, Response } from 'playwright-core';
 import type {
   ChannelMessage,
   ConsoleLevel,
@@ -19,22 +13,65 @@ import type {
   WebViewController,
   WebViewControllerCreationParams,
 } from '../types';
-import { originOf } from '../../security/origin';
+import { OPAQUE_ORIGIN, originOf } from '../../security/origin';
 import type { PhonePage } from './launch';
 import {
-  MEDIA_ASK_BINDING,
-  MEDIA_DONE_BINDING,
+  MEDIA_ANSWER,
+  MEDIA_BINDING,
   MEDIA_INIT_SCRIPT,
   channelBindingName,
   channelInitScript,
 } from './pageScripts';
 
-// A grant the page never reports back on (a page that calls the host function
-// by hand) is withdrawn anyway after this long.
-const GRANT_LIFETIME_MS = 10_000;
-
-const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 const MEDIA_KINDS = new Set<string>(['camera', 'microphone']);
+
+// Chromium lets a frame of another origin use the top document's microphone
+// grant when its iframe says allow="microphone". This header on every
+// document of the page keeps the microphone to the document's own origin.
+const MICROPHONE_POLICY = {
+  name: 'Permissions-Policy',
+  value: 'microphone=(self)',
+};
+
+/** A script world of a document in the app's page, as the browser reports it. */
+interface PageContext {
+  readonly id: number;
+  /** Unlike the id, never reused by another process. */
+  readonly uniqueId: string;
+  /** The document's security origin, "null" when opaque. */
+  readonly origin: string;
+  readonly frameId: string;
+}
+
+interface Grant {
+  readonly context: PageContext;
+}
+
+// The parts of the DevTools events read here.
+interface ContextDescription {
+  readonly id: number;
+  readonly uniqueId: string;
+  readonly origin: string;
+  readonly auxData?: unknown;
+}
+interface CommittedFrame {
+  readonly id: string;
+  readonly url: string;
+  readonly unreachableUrl?: string;
+  readonly loaderId: string;
+}
+interface PausedResponse {
+  readonly requestId: string;
+  readonly responseStatusCode?: number;
+  readonly responseStatusText?: string;
+  readonly responseErrorReason?: string;
+  readonly responseHeaders?: readonly { name: string; value: string }[];
+}
+interface BindingCall {
+  readonly name: string;
+  readonly payload: string;
+  readonly executionContextId: number;
+}
 
 function consoleLevel(type: string): ConsoleLevel {
   switch (type) {
@@ -77,10 +114,69 @@ function localPath(uri: string): string | null {
   return uri.startsWith('/') ? uri : null;
 }
 
+type MediaCall =
+  | {
+      readonly op: 'ask';
+      readonly call: number;
+      readonly key: string;
+      readonly kinds: string[];
+    }
+  | { readonly op: 'release'; readonly ticket: number };
+
+/** The texts of one call of a channel: a JSON array of them. */
+function readPosts(payload: string): string[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return [];
+  }
+  return Array.isArray(value)
+    ? value.filter((text): text is string => typeof text === 'string')
+    : [];
+}
+
+/** What the microphone script sent, or null for anything else. */
+function readMediaCall(payload: string): MediaCall | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) {
+    return null;
+  }
+  const call = value as Record<string, unknown>;
+  if (
+    call.op === 'ask' &&
+    Number.isSafeInteger(call.call) &&
+    typeof call.key === 'string' &&
+    /^[0-9a-f]{1,64}$/.test(call.key) &&
+    typeof call.kinds === 'string'
+  ) {
+    return {
+      op: 'ask',
+      call: call.call as number,
+      key: call.key,
+      kinds: call.kinds.split(','),
+    };
+  }
+  if (call.op === 'release' && Number.isSafeInteger(call.ticket)) {
+    return { op: 'release', ticket: call.ticket as number };
+  }
+  return null;
+}
+
 /**
  * The web view on a Chromium page. Set-up calls run in the order they are
  * issued, as the phone's web view carries them out; navigation callbacks
- * follow the browser's main frame.
+ * follow the documents that commit in the browser's main frame.
+ *
+ * Who is calling, and where a script runs, are decided by the browser's
+ * execution contexts: every host function is a DevTools binding, whose calls
+ * name the context they came from, and every script the app sends runs in
+ * one context by its unique id, or fails.
  */
 export class ChromiumWebViewController implements WebViewController {
   readonly #phone: PhonePage;
@@ -90,11 +186,18 @@ export class ChromiumWebViewController implements WebViewController {
   #onConsole: ((message: ConsoleMessage) => void) | null = null;
   #fileSelector: FileSelectorHandler | null = null;
   #userAgent: string;
-  #loadStarted = false;
-  #navigationUrl: string | null = null;
   #initialHistoryEntry: number | null = null;
-  #grants = new Map<number, ReturnType<typeof setTimeout>>();
+
+  readonly #contexts = new Map<number, PageContext>();
+  readonly #channels = new Map<string, (message: ChannelMessage) => void>();
+  /** The main frame's page world: where events go. */
+  #document: PageContext | null = null;
+  #url: string | null = null;
+  #loaderId: string | null = null;
+
+  readonly #grants = new Map<number, Grant>();
   #nextTicket = 1;
+  #permissions: Promise<unknown> = Promise.resolve();
 
   constructor(phone: PhonePage, params: WebViewControllerCreationParams) {
     this.#phone = phone;
@@ -104,7 +207,7 @@ export class ChromiumWebViewController implements WebViewController {
     phone.context.on('page', popup => {
       this.#watchPopup(popup);
     });
-    this.#enqueue(() => this.#installMediaRequests());
+    this.#enqueue(() => this.#installPage());
     this.#enqueue(async () => {
       const history = await phone.cdp.send('Page.getNavigationHistory');
       this.#initialHistoryEntry =
@@ -118,26 +221,261 @@ export class ChromiumWebViewController implements WebViewController {
     return result;
   }
 
-  #watchMainPage(page: Page): void {
-    const { cdp, mainFrameId } = this.#phone;
-    cdp.on('Page.frameStartedNavigating', event => {
+  // --- Documents and their contexts -------------------------------------------
+
+  async #installPage(): Promise<void> {
+    const { cdp } = this.#phone;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      this.#contextCreated(context);
+    });
+    cdp.on('Runtime.executionContextDestroyed', event => {
+      const context = this.#contexts.get(event.executionContextId);
+      if (context?.uniqueId === event.executionContextUniqueId) {
+        this.#contextGone(context);
+      }
+    });
+    cdp.on('Runtime.executionContextsCleared', () => {
+      for (const context of [...this.#contexts.values()]) {
+        this.#contextGone(context);
+      }
+    });
+    cdp.on('Runtime.bindingCalled', event => {
+      this.#bindingCalled(event);
+    });
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      this.#frameNavigated(frame);
+    });
+    cdp.on('Page.navigatedWithinDocument', event => {
+      if (event.frameId === this.#phone.mainFrameId) {
+        this.#url = event.url;
+      }
+    });
+    cdp.on('Page.lifecycleEvent', event => {
       if (
-        event.frameId !== mainFrameId ||
-        SAME_DOCUMENT.has(event.navigationType)
+        event.name === 'load' &&
+        event.frameId === this.#phone.mainFrameId &&
+        event.loaderId === this.#loaderId &&
+        this.#url !== null
       ) {
+        this.#delegate?.onPageFinished(this.#url);
+      }
+    });
+    cdp.on('Fetch.requestPaused', event => {
+      void this.#continueDocument(event);
+    });
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      cdp.send('Fetch.enable', {
+        patterns: [
+          {
+            urlPattern: '*',
+            resourceType: 'Document',
+            requestStage: 'Response',
+          },
+        ],
+      }),
+      cdp.send('Runtime.addBinding', { name: MEDIA_BINDING }),
+    ]);
+    await this.#phone.context.addInitScript(MEDIA_INIT_SCRIPT);
+  }
+
+  #contextCreated(context: ContextDescription): void {
+    const aux = context.auxData as
+      { isDefault?: unknown; frameId?: unknown } | undefined;
+    // Only a document's own world is a page's; Playwright's utility world
+    // and the like are not, and their calls are nobody's.
+    if (aux?.isDefault !== true || typeof aux.frameId !== 'string') {
+      return;
+    }
+    const known: PageContext = {
+      id: context.id,
+      uniqueId: context.uniqueId,
+      // Chromium writes an opaque origin as "://".
+      origin: originOf(context.origin) ?? OPAQUE_ORIGIN,
+      frameId: aux.frameId,
+    };
+    this.#contexts.set(known.id, known);
+    if (known.frameId === this.#phone.mainFrameId) {
+      this.#document = known;
+    }
+  }
+
+  #contextGone(context: PageContext): void {
+    this.#contexts.delete(context.id);
+    if (this.#document === context) {
+      this.#document = null;
+    }
+    // A grant lives no longer than the document that asked for it.
+    for (const [ticket, grant] of this.#grants) {
+      if (grant.context === context) {
+        this.#withdraw(ticket);
+      }
+    }
+  }
+
+  // A page starts when a new document commits in the main frame, as Android
+  // raises it: a navigation that never commits (a 204, a download, a stop)
+  // changes nothing. Same-document navigations come as another event.
+  #frameNavigated(frame: CommittedFrame): void {
+    if (frame.id !== this.#phone.mainFrameId) {
+      return;
+    }
+    // A failed load commits Chromium's error page; report its own address.
+    const url = frame.unreachableUrl ?? frame.url;
+    this.#url = url;
+    this.#loaderId = frame.loaderId;
+    this.#delegate?.onPageStarted(url);
+  }
+
+  // Every document of the page gets the microphone policy, except redirects
+  // and failures, which are no document.
+  async #continueDocument(event: PausedResponse): Promise<void> {
+    const { cdp } = this.#phone;
+    const status = event.responseStatusCode;
+    try {
+      if (
+        status === undefined ||
+        event.responseErrorReason !== undefined ||
+        (status >= 300 && status < 400)
+      ) {
+        await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
         return;
       }
-      this.#navigationUrl = event.url;
-      this.#delegate?.onPageStarted(event.url);
+      await cdp.send('Fetch.continueResponse', {
+        requestId: event.requestId,
+        responseCode: status,
+        ...(event.responseStatusText
+          ? { responsePhrase: event.responseStatusText }
+          : {}),
+        responseHeaders: [...(event.responseHeaders ?? []), MICROPHONE_POLICY],
+      });
+    } catch {
+      // The navigation was dropped while it waited.
+    }
+  }
+
+  #bindingCalled({ name, payload, executionContextId }: BindingCall): void {
+    const caller = this.#contexts.get(executionContextId);
+    if (name === MEDIA_BINDING) {
+      if (caller !== undefined) {
+        this.#mediaCall(caller, payload);
+      }
+      return;
+    }
+    const channel = this.#channels.get(name);
+    if (channel === undefined) {
+      return;
+    }
+    // A call from a world that is no page's counts as an opaque sender.
+    const sourceOrigin = caller?.origin ?? OPAQUE_ORIGIN;
+    for (const message of readPosts(payload)) {
+      channel({ message, sourceOrigin });
+    }
+  }
+
+  // --- Microphone ----------------------------------------------------------
+
+  #mediaCall(caller: PageContext, payload: string): void {
+    const call = readMediaCall(payload);
+    if (call === null) {
+      return;
+    }
+    if (call.op === 'release') {
+      // Only the document that holds a ticket can hand it back.
+      if (this.#grants.get(call.ticket)?.context === caller) {
+        this.#withdraw(call.ticket);
+      }
+      return;
+    }
+    const types = call.kinds.filter((kind): kind is MediaResourceType =>
+      MEDIA_KINDS.has(kind),
+    );
+    const deliver = (ticket: number): Promise<void> =>
+      this.#answerMedia(caller, call.call, call.key, ticket);
+    let answered = false;
+    const answer = async (work: () => Promise<number>): Promise<void> => {
+      if (answered) {
+        throw new Error('The permission request was already answered.');
+      }
+      answered = true;
+      let ticket = 0;
+      try {
+        ticket = await work();
+      } finally {
+        await deliver(ticket);
+      }
+    };
+    const request: PermissionRequest = {
+      types,
+      origin: caller.origin,
+      grant: () => answer(() => this.#grant(types, caller)),
+      deny: () => answer(async () => 0),
+    };
+    this.#params.onPermissionRequest(request);
+  }
+
+  /** Hands the ticket to the asking document; a gone one gets nothing. */
+  async #answerMedia(
+    caller: PageContext,
+    call: number,
+    key: string,
+    ticket: number,
+  ): Promise<void> {
+    try {
+      await this.#phone.cdp.send('Runtime.evaluate', {
+        expression: `${MEDIA_ANSWER}(${call}, ${ticket}, ${JSON.stringify(key)})`,
+        uniqueContextId: caller.uniqueId,
+      });
+    } catch {
+      if (ticket > 0) {
+        this.#withdraw(ticket);
+      }
+    }
+  }
+
+  /** Permission changes run one at a time, in order. */
+  #permissionChange<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.#permissions.then(work);
+    this.#permissions = result.catch(() => undefined);
+    return result;
+  }
+
+  /** A ticket (above 0) for a granted request. */
+  #grant(
+    types: readonly MediaResourceType[],
+    caller: PageContext,
+  ): Promise<number> {
+    return this.#permissionChange(async () => {
+      if (this.#contexts.get(caller.id) !== caller) {
+        return 0;
+      }
+      await this.#phone.context.grantPermissions([...types], {
+        origin: caller.origin,
+      });
+      const ticket = this.#nextTicket;
+      this.#nextTicket += 1;
+      this.#grants.set(ticket, { context: caller });
+      return ticket;
     });
-    page.on('load', () => {
-      const url = page.url();
-      // A failed document shows Chromium's error page; report its own address.
-      const shown = url.startsWith('chrome-error:')
-        ? (this.#navigationUrl ?? url)
-        : url;
-      this.#delegate?.onPageFinished(shown);
-    });
+  }
+
+  #withdraw(ticket: number): void {
+    if (!this.#grants.delete(ticket)) {
+      return;
+    }
+    void this.#permissionChange(async () => {
+      // Grants are only ever made here, so clearing them all is safe once no
+      // document still holds one.
+      if (this.#grants.size === 0) {
+        await this.#phone.context.clearPermissions();
+      }
+    }).catch(() => undefined);
+  }
+
+  // --- Main page and popups --------------------------------------------------
+
+  #watchMainPage(page: Page): void {
     page.on('requestfailed', request => {
       this.#reportError({
         url: request.url(),
@@ -167,8 +505,10 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
-  // Popups share the channel and init scripts through the context; they also
-  // need the user agent and the file chooser.
+  // Popups get the page scripts through the context, but no binding: they
+  // cannot use the bridge or the microphone, as on the phone, where a popup
+  // opens in a web view of its own that never shows. They still need the
+  // user agent and the file chooser.
   #watchPopup(popup: Page): void {
     popup.on('filechooser', chooser => {
       void this.#answerFileChooser(chooser);
@@ -219,78 +559,6 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
-  async #installMediaRequests(): Promise<void> {
-    const { context } = this.#phone;
-    await context.exposeBinding(MEDIA_ASK_BINDING, (source, kinds: unknown) =>
-      this.#askMedia(source.frame, kinds),
-    );
-    await context.exposeBinding(
-      MEDIA_DONE_BINDING,
-      (_source, ticket: unknown) => this.#withdraw(ticket),
-    );
-    await context.addInitScript(MEDIA_INIT_SCRIPT);
-  }
-
-  /** A ticket (above 0) for a granted request, 0 for a refusal. */
-  #askMedia(frame: Frame, kinds: unknown): Promise<number> {
-    const types = (Array.isArray(kinds) ? kinds : []).filter(
-      (kind): kind is MediaResourceType => MEDIA_KINDS.has(String(kind)),
-    );
-    const origin = originOf(frame.url()) ?? 'null';
-    return new Promise<number>((resolve, reject) => {
-      let answered = false;
-      const answer = async (work: () => Promise<number>): Promise<void> => {
-        if (answered) {
-          throw new Error('The permission request was already answered.');
-        }
-        answered = true;
-        try {
-          resolve(await work());
-        } catch (failure) {
-          reject(failure);
-          throw failure;
-        }
-      };
-      const request: PermissionRequest = {
-        types,
-        origin,
-        grant: () => answer(() => this.#grant(types, origin)),
-        deny: () => answer(async () => 0),
-      };
-      this.#params.onPermissionRequest(request);
-    });
-  }
-
-  async #grant(
-    types: readonly MediaResourceType[],
-    origin: string,
-  ): Promise<number> {
-    await this.#phone.context.grantPermissions([...types], { origin });
-    const ticket = this.#nextTicket++;
-    this.#grants.set(
-      ticket,
-      setTimeout(() => void this.#withdraw(ticket), GRANT_LIFETIME_MS).unref(),
-    );
-    return ticket;
-  }
-
-  async #withdraw(ticket: unknown): Promise<void> {
-    if (typeof ticket !== 'number') {
-      return;
-    }
-    const timer = this.#grants.get(ticket);
-    if (timer === undefined) {
-      return;
-    }
-    clearTimeout(timer);
-    this.#grants.delete(ticket);
-    // Grants are only ever made here, so clearing them all is safe once no
-    // request still needs one.
-    if (this.#grants.size === 0) {
-      await this.#phone.context.clearPermissions();
-    }
-  }
-
   async #overrideUserAgent(page: Page, userAgent: string): Promise<void> {
     const cdp =
       page === this.#phone.page
@@ -337,17 +605,10 @@ export class ChromiumWebViewController implements WebViewController {
     onMessageReceived: (message: ChannelMessage) => void,
   ): Promise<void> {
     return this.#enqueue(async () => {
-      const { context } = this.#phone;
-      await context.exposeBinding(
-        channelBindingName(name),
-        (source, message: unknown) => {
-          onMessageReceived({
-            message: String(message),
-            sourceUrl: source.frame.url(),
-          });
-        },
-      );
-      await context.addInitScript(channelInitScript(name));
+      const binding = channelBindingName(name);
+      this.#channels.set(binding, onMessageReceived);
+      await this.#phone.cdp.send('Runtime.addBinding', { name: binding });
+      await this.#phone.context.addInitScript(channelInitScript(name));
     });
   }
 
@@ -392,7 +653,6 @@ export class ChromiumWebViewController implements WebViewController {
           }),
         { times: 1 },
       );
-      this.#loadStarted = true;
       try {
         await page.goto(request.uri, { waitUntil: 'commit' });
       } finally {
@@ -401,8 +661,30 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
-  async runJavaScript(script: string): Promise<void> {
-    await this.#phone.page.evaluate(script);
+  // Not async: the document is taken at the call, in the same turn as the
+  // caller's decision to send to it.
+  runJavaScript(script: string): Promise<void> {
+    const document = this.#document;
+    if (document === null) {
+      return Promise.reject(new Error('No document to run the script in.'));
+    }
+    return this.#evaluateIn(document, script);
+  }
+
+  async #evaluateIn(context: PageContext, script: string): Promise<void> {
+    const { exceptionDetails } = await this.#phone.cdp.send(
+      'Runtime.evaluate',
+      {
+        expression: script,
+        uniqueContextId: context.uniqueId,
+        returnByValue: true,
+      },
+    );
+    if (exceptionDetails !== undefined) {
+      throw new Error(
+        exceptionDetails.exception?.description ?? exceptionDetails.text,
+      );
+    }
   }
 
   async canGoBack(): Promise<boolean> {
@@ -418,6 +700,10 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   currentUrl(): string | null {
-    return this.#loadStarted ? this.#phone.page.url() : null;
+    return this.#url;
+  }
+
+  currentOrigin(): string | null {
+    return this.#document?.origin ?? null;
   }
 }

@@ -1,18 +1,28 @@
 // Scripts that run inside the page. Kept as text so that no compiler rewrites
 // them into code that needs helpers the page does not have.
+//
+// They run at document start in every document of every frame and popup
+// (Playwright's init scripts reach all of them, a popup's first blank
+// document included), before any script of the page. The host functions they
+// use are DevTools bindings of the app's own page only, so frames that
+// Chromium runs in another process, and popups, find none: they get no
+// VynBridge and no microphone.
 
 /** Names of the host functions the page scripts capture and then hide. */
 export function channelBindingName(channel: string): string {
   return `__vynChannel_${channel}`;
 }
-export const MEDIA_ASK_BINDING = '__vynMediaAsk';
-export const MEDIA_DONE_BINDING = '__vynMediaDone';
+export const MEDIA_BINDING = '__vynMedia';
+/** Where the host delivers its answers to the microphone script. */
+export const MEDIA_ANSWER = '__vynMediaAnswer';
 
 /**
  * Defines the named channel before any page script runs. The host function is
  * taken into a closure and deleted from the window, so the page can only post
  * through the frozen, non-writable channel object; who posted is decided by
- * the browser's frame, never by anything the page passes.
+ * the browser's execution context, never by anything the page passes. Posts
+ * of one task go to the host together, in order, as a JSON array of texts:
+ * a frame that posts in a loop costs one host call per task, not per text.
  */
 export function channelInitScript(channel: string): string {
   const binding = JSON.stringify(channelBindingName(channel));
@@ -21,9 +31,25 @@ export function channelInitScript(channel: string): string {
   const post = globalThis[${binding}];
   if (typeof post !== 'function') return;
   delete globalThis[${binding}];
+  const apply = Reflect.apply;
+  const toText = String;
+  const stringify = JSON.stringify;
+  const later = queueMicrotask;
+  let batch = null;
+  const flush = () => {
+    const texts = batch;
+    batch = null;
+    try { apply(post, undefined, [stringify(texts)]); } catch {}
+  };
   const channel = Object.freeze({
     postMessage: function postMessage(message) {
-      post(String(message)).catch(() => {});
+      const text = toText(message);
+      if (batch === null) {
+        batch = [text];
+        later(flush);
+      } else {
+        batch[batch.length] = text;
+      }
     },
   });
   Object.defineProperty(globalThis, ${name}, {
@@ -33,37 +59,258 @@ export function channelInitScript(channel: string): string {
 }
 
 /**
- * Chromium has no per-request permission callback, so getUserMedia asks the
- * host first. The host grants the origin just before the real call and
- * withdraws the grant when the call has settled; a refusal never reaches the
- * browser's own prompt.
+ * Every way a page has to the microphone asks the host first:
+ * mediaDevices.getUserMedia and the two callback forms on navigator, in this
+ * document and, since this script runs in each of them, in every fresh frame
+ * a page could take pristine functions from. The host's ticket lives as long
+ * as the tracks it gave: it is handed back when the last of them ends.
+ *
+ * Everything used after the page's scripts start is taken here first, and
+ * internal state sits in objects without prototypes, so that no later change
+ * to the built-ins reaches the decision. The host's answers carry a key that
+ * only this script and the host know, so a page cannot answer itself.
+ * Without the host (frames of another process, popups) every request is
+ * refused. Speech recognition would reach the microphone too; the phone's web
+ * view has none, so neither has this.
  */
 export const MEDIA_INIT_SCRIPT = `(() => {
-  const ask = globalThis[${JSON.stringify(MEDIA_ASK_BINDING)}];
-  const done = globalThis[${JSON.stringify(MEDIA_DONE_BINDING)}];
-  delete globalThis[${JSON.stringify(MEDIA_ASK_BINDING)}];
-  delete globalThis[${JSON.stringify(MEDIA_DONE_BINDING)}];
-  if (typeof ask !== 'function' || typeof MediaDevices !== 'function') return;
-  const real = MediaDevices.prototype.getUserMedia;
-  const wrapper = {
-    async getUserMedia(constraints) {
-      const kinds = [];
-      if (constraints && constraints.audio) kinds.push('microphone');
-      if (constraints && constraints.video) kinds.push('camera');
-      if (kinds.length === 0) return real.call(this, constraints);
-      const ticket = await ask(kinds);
-      if (!ticket) throw new DOMException('Permission denied', 'NotAllowedError');
-      try {
-        return await real.call(this, constraints);
-      } finally {
-        // The grant is gone before the page can ask again.
-        await done(ticket).catch(() => {});
-      }
-    },
+  const BINDING = ${JSON.stringify(MEDIA_BINDING)};
+  const ANSWER = ${JSON.stringify(MEDIA_ANSWER)};
+  const win = window;
+  const host = win[BINDING];
+  try { delete win[BINDING]; } catch {}
+  try { delete win.webkitSpeechRecognition; } catch {}
+  try { delete win.SpeechRecognition; } catch {}
+
+  const apply = Reflect.apply;
+  const create = Object.create;
+  const define = Object.defineProperty;
+  const describe = Object.getOwnPropertyDescriptor;
+  const freeze = Object.freeze;
+  const NativePromise = Promise;
+  const then = Promise.prototype.then;
+  const NativeDOMException = DOMException;
+  const NativeTypeError = TypeError;
+  const startInterval = setInterval;
+  const stopInterval = clearInterval;
+  const addListener = EventTarget.prototype.addEventListener;
+  const toHex = Number.prototype.toString;
+  const cryptoObject = win.crypto;
+  const randomValues = cryptoObject && cryptoObject.getRandomValues;
+  const NativeUint32Array = Uint32Array;
+
+  const method = (object, name) => {
+    const found = object && describe(object, name);
+    return found && typeof found.value === 'function' ? found.value : null;
   };
-  Object.defineProperty(MediaDevices.prototype, 'getUserMedia', {
-    value: wrapper.getUserMedia, writable: true, enumerable: true, configurable: true,
-  });
+  const getter = (object, name) => {
+    const found = object && describe(object, name);
+    return found && typeof found.get === 'function' ? found.get : null;
+  };
+  const devicesProto = typeof MediaDevices === 'function' ? MediaDevices.prototype : null;
+  const navigatorProto = typeof Navigator === 'function' ? Navigator.prototype : null;
+  const trackProto = typeof MediaStreamTrack === 'function' ? MediaStreamTrack.prototype : null;
+  const streamProto = typeof MediaStream === 'function' ? MediaStream.prototype : null;
+  const realGetUserMedia = method(devicesProto, 'getUserMedia');
+  const realWebkitGetUserMedia = method(navigatorProto, 'webkitGetUserMedia');
+  const realLegacyGetUserMedia = method(navigatorProto, 'getUserMedia');
+  const realStop = method(trackProto, 'stop');
+  const realClone = method(trackProto, 'clone');
+  const readyState = getter(trackProto, 'readyState');
+  const getTracks = method(streamProto, 'getTracks');
+  const hasHost = typeof host === 'function';
+
+  const refusal = () => new NativeDOMException('Permission denied', 'NotAllowedError');
+
+  // The key: 128 random bits, as hex.
+  let key = '';
+  if (hasHost && typeof randomValues === 'function') {
+    const words = new NativeUint32Array(4);
+    apply(randomValues, cryptoObject, [words]);
+    for (let i = 0; i < 4; i += 1) key += apply(toHex, words[i] + 0x100000000, [16]);
+  }
+  const canAsk = hasHost && key !== '';
+
+  // One request to the host at a time, in order; answers come through ANSWER.
+  const pending = create(null);
+  const waiting = create(null);
+  let head = 0;
+  let tail = 0;
+  let asking = false;
+  let nextCall = 1;
+  const send = text => {
+    try { apply(host, undefined, [text]); return true; } catch { return false; }
+  };
+  const askNext = () => {
+    if (head === tail) { asking = false; return; }
+    asking = true;
+    const entry = waiting[head];
+    waiting[head] = undefined;
+    head += 1;
+    const call = nextCall;
+    nextCall += 1;
+    pending[call] = ticket => { entry.done(ticket); askNext(); };
+    const text = '{"op":"ask","call":' + call + ',"key":"' + key + '","kinds":"' + entry.kinds + '"}';
+    if (!send(text)) { pending[call] = undefined; entry.done(0); askNext(); }
+  };
+  const ask = (kinds, done) => {
+    if (!canAsk) { done(0); return; }
+    const entry = create(null);
+    entry.kinds = kinds;
+    entry.done = done;
+    waiting[tail] = entry;
+    tail += 1;
+    if (!asking) askNext();
+  };
+  if (canAsk) {
+    define(win, ANSWER, {
+      value: freeze(function answer(call, ticket, givenKey) {
+        if (givenKey !== key) return;
+        const done = pending[call];
+        if (typeof done !== 'function') return;
+        pending[call] = undefined;
+        done(typeof ticket === 'number' && ticket > 0 ? ticket : 0);
+      }),
+      writable: false, enumerable: false, configurable: false,
+    });
+  }
+
+  // Granted tracks, by ticket: the ticket goes back once none is live.
+  const holders = create(null);
+  let holderCount = 0;
+  let poll = null;
+  const isLive = track => readyState !== null && apply(readyState, track, []) === 'live';
+  const release = ticket => {
+    send('{"op":"release","ticket":' + ticket + '}');
+  };
+  const checkHolders = () => {
+    for (const ticket in holders) {
+      const held = holders[ticket];
+      let live = false;
+      for (let i = 0; i < held.count; i += 1) {
+        if (isLive(held[i])) { live = true; break; }
+      }
+      if (!live) {
+        holders[ticket] = undefined;
+        delete holders[ticket];
+        holderCount -= 1;
+        release(ticket);
+      }
+    }
+    if (holderCount === 0 && poll !== null) {
+      apply(stopInterval, win, [poll]);
+      poll = null;
+    }
+  };
+  const adopt = (held, track) => {
+    held[held.count] = track;
+    held.count += 1;
+    try { apply(addListener, track, ['ended', checkHolders]); } catch {}
+  };
+  const hold = (ticket, stream) => {
+    const held = create(null);
+    held.count = 0;
+    const tracks = getTracks === null ? [] : apply(getTracks, stream, []);
+    for (let i = 0; i < tracks.length; i += 1) adopt(held, tracks[i]);
+    holders[ticket] = held;
+    holderCount += 1;
+    // A track stopped through another document's stop is not seen here.
+    if (poll === null) poll = apply(startInterval, win, [checkHolders, 1000]);
+    checkHolders();
+  };
+  const holderOf = track => {
+    for (const ticket in holders) {
+      const held = holders[ticket];
+      for (let i = 0; i < held.count; i += 1) if (held[i] === track) return held;
+    }
+    return null;
+  };
+
+  // The page's constraints are read once, and the browser is given a copy,
+  // so that what it asks for is what the host was asked.
+  const requested = value => value !== undefined && value !== false;
+  const readConstraints = constraints => {
+    if (constraints === null || (typeof constraints !== 'object' && typeof constraints !== 'function')) {
+      return null;
+    }
+    const audio = constraints.audio;
+    const video = constraints.video;
+    const copy = create(null);
+    copy.audio = audio;
+    copy.video = video;
+    let kinds = '';
+    if (requested(audio)) kinds = 'microphone';
+    if (requested(video)) kinds = kinds === '' ? 'camera' : kinds + ',camera';
+    return { copy, kinds };
+  };
+
+  // Asks, then calls the browser's own function; the grant is held while
+  // the tracks it gives live, and handed back at once if it gives none.
+  const guarded = (constraints, call, onStream, onError) => {
+    const read = readConstraints(constraints);
+    if (read === null || read.kinds === '') {
+      call(read === null ? constraints : read.copy, onStream, onError);
+      return;
+    }
+    ask(read.kinds, ticket => {
+      if (!ticket) { onError(refusal()); return; }
+      let settled = false;
+      call(read.copy, stream => {
+        if (settled) return;
+        settled = true;
+        try { hold(ticket, stream); } catch { release(ticket); }
+        onStream(stream);
+      }, error => {
+        if (settled) return;
+        settled = true;
+        release(ticket);
+        onError(error);
+      });
+    });
+  };
+
+  const replace = (proto, name, value) => {
+    define(proto, name, { value, writable: true, enumerable: true, configurable: true });
+  };
+
+  if (realGetUserMedia !== null) {
+    replace(devicesProto, 'getUserMedia', function getUserMedia(constraints) {
+      const devices = this;
+      return new NativePromise((resolve, reject) => {
+        guarded(constraints, (given, onStream, onError) => {
+          let result;
+          try { result = apply(realGetUserMedia, devices, [given]); } catch (error) { onError(error); return; }
+          apply(then, result, [onStream, onError]);
+        }, resolve, reject);
+      });
+    });
+  }
+  for (const [name, real] of [['webkitGetUserMedia', realWebkitGetUserMedia], ['getUserMedia', realLegacyGetUserMedia]]) {
+    if (real === null) continue;
+    replace(navigatorProto, name, function (constraints, success, failure) {
+      if (typeof success !== 'function' || typeof failure !== 'function') {
+        throw new NativeTypeError("Failed to execute '" + name + "' on 'Navigator': both callbacks are required.");
+      }
+      const target = this;
+      guarded(constraints, (given, onStream, onError) => {
+        try { apply(real, target, [given, onStream, onError]); } catch (error) { onError(error); }
+      }, stream => success(stream), error => failure(error));
+    });
+  }
+  if (realStop !== null) {
+    replace(trackProto, 'stop', function stop() {
+      apply(realStop, this, []);
+      if (holderCount > 0) checkHolders();
+    });
+  }
+  if (realClone !== null) {
+    replace(trackProto, 'clone', function clone() {
+      const copy = apply(realClone, this, []);
+      const held = holderCount > 0 ? holderOf(this) : null;
+      if (held !== null) adopt(held, copy);
+      return copy;
+    });
+  }
 })();`;
 
 export const READ_USER_AGENT_METADATA = `(async () => {

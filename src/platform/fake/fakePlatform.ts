@@ -1,6 +1,7 @@
 // An in-memory platform for unit tests: records what the page state sends out
 // and lets a test play the web view, the picker, the sheet and the native side.
 import { MissingPluginFailure } from '../failures';
+import { OPAQUE_ORIGIN, originOf } from '../../security/origin';
 import type {
   ChannelMessage,
   ConsoleMessage,
@@ -55,6 +56,11 @@ export class FakeWebViewController implements WebViewController {
   userAgentAnswer: () => Promise<string | null> = async () => this.userAgent;
   history: string[] = [];
   url: string | null = null;
+  /**
+   * The shown document's security origin when it is not its address's, as
+   * for a document its own policy sandboxes ("null").
+   */
+  documentOrigin: string | null = null;
   runJavaScriptFailure: unknown = null;
   consoleCallback: ((message: ConsoleMessage) => void) | null = null;
   navigation: NavigationDelegate | null = null;
@@ -131,11 +137,19 @@ export class FakeWebViewController implements WebViewController {
     return this.url;
   }
 
+  currentOrigin(): string | null {
+    if (this.url === null) {
+      return null;
+    }
+    return this.documentOrigin ?? originOf(this.url) ?? OPAQUE_ORIGIN;
+  }
+
   // --- What the web view would do ------------------------------------------
 
   /** A navigation that starts; the page is not ready until it finishes. */
   startPage(url: string): void {
     this.url = url;
+    this.documentOrigin = null;
     this.history.push(url);
     this.navigation?.onPageStarted(url);
   }
@@ -153,14 +167,14 @@ export class FakeWebViewController implements WebViewController {
   /** The page posts through a channel; the sender defaults to the page shown. */
   post(
     message: string,
-    sourceUrl: string = this.url ?? '',
+    sourceOrigin: string = this.currentOrigin() ?? OPAQUE_ORIGIN,
     channel = 'VynBridge',
   ): void {
     const callback = this.channels.get(channel);
     if (callback === undefined) {
       throw new Error(`No channel ${channel}`);
     }
-    callback({ message, sourceUrl });
+    callback({ message, sourceOrigin });
   }
 
   /** The events the page received, decoded from the scripts that ran. */

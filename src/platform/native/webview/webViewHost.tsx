@@ -26,6 +26,7 @@ import {
   newBridgeToken,
   openEnvelope,
 } from './bridgeScript';
+import { OPAQUE_ORIGIN, originOf } from '../../../security/origin';
 import { loadWebViewHooks } from './nativeHooks';
 import {
   INITIAL_NAVIGATION,
@@ -173,6 +174,8 @@ class ReactNativeWebViewController implements WebViewController {
     });
   }
 
+  // evaluateJavascript runs in whichever document is current when it gets
+  // there; the event script's own origin check is what holds across that.
   async runJavaScript(script: string): Promise<void> {
     const view = this.#view;
     if (view === null) {
@@ -197,6 +200,12 @@ class ReactNativeWebViewController implements WebViewController {
     return this.#page.url;
   }
 
+  // The library reports the page's address only, not its document's origin.
+  currentOrigin(): string | null {
+    const { url } = this.#page;
+    return url === null ? null : (originOf(url) ?? OPAQUE_ORIGIN);
+  }
+
   // --- Web view events -----------------------------------------------------
 
   readonly setView = (view: WebView | null): void => {
@@ -217,10 +226,11 @@ class ReactNativeWebViewController implements WebViewController {
     }
     // The sender is the web view's word, never the page's: the posting
     // frame's security origin ("null" for a sandboxed or data: frame), which
-    // the app's web view reports only where WEB_MESSAGE_LISTENER exists.
+    // the app's web view reports only where WEB_MESSAGE_LISTENER exists (it
+    // creates no bridge elsewhere).
     this.#channels.get(post.channel)?.({
       message: post.message,
-      sourceUrl: nativeEvent.url,
+      sourceOrigin: originOf(nativeEvent.url) ?? OPAQUE_ORIGIN,
     });
   };
 

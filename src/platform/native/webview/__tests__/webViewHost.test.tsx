@@ -359,6 +359,7 @@ describe('the navigation delegate', () => {
     });
     await mount(host);
     expect(controller.currentUrl()).toBeNull();
+    expect(controller.currentOrigin()).toBeNull();
 
     for (const [name, payload] of events) {
       android(name, payload);
@@ -366,6 +367,7 @@ describe('the navigation delegate', () => {
 
     expect(seen).toEqual(calls);
     expect(controller.currentUrl()).toBe(url);
+    expect(controller.currentOrigin()).toBe('https://vuravi.vyn.kr');
     expect(await controller.canGoBack()).toBe(canGoBack);
   });
 
@@ -427,7 +429,36 @@ describe('the navigation delegate', () => {
 });
 
 describe('the script channel', () => {
-  it('routes what the page posts through VynBridge with the frame address from the web view', async () => {
+  it.each([
+    [
+      "the sender frame's origin",
+      'https://vuravi.vyn.kr',
+      'https://vuravi.vyn.kr',
+    ],
+    ['an opaque sender', 'null', 'null'],
+    ["the top page's address", `${START}?tab=2`, 'https://vuravi.vyn.kr'],
+  ])(
+    'routes what the page posts through VynBridge with %s as the web view reports it',
+    async (_name, reported, sourceOrigin) => {
+      const { host, controller } = setUp();
+      const received: unknown[] = [];
+      await controller.addJavaScriptChannel('VynBridge', message =>
+        received.push(message),
+      );
+      await mount(host);
+      await act(() =>
+        controller.loadRequest({ uri: START, method: 'get', headers: {} }),
+      );
+      pageFrame(reported)(
+        'VynBridge.postMessage("{\\"type\\":\\"x\\",\\"requestId\\":\\"1\\"}")',
+      );
+      expect(received).toEqual([
+        { message: '{"type":"x","requestId":"1"}', sourceOrigin },
+      ]);
+    },
+  );
+
+  it('serves only what comes through a channel', async () => {
     const { host, controller } = setUp();
     const received: unknown[] = [];
     await controller.addJavaScriptChannel('VynBridge', message =>
@@ -451,7 +482,7 @@ describe('the script channel', () => {
     expect(received).toEqual([
       {
         message: '{"type":"x","requestId":"1"}',
-        sourceUrl: 'https://vuravi.vyn.kr',
+        sourceOrigin: 'https://vuravi.vyn.kr',
       },
     ]);
   });
@@ -714,7 +745,7 @@ describe('under the page state', () => {
     await act(flushMicrotasks);
 
     expect(webView.commands).toEqual([
-      'inject:window.dispatchEvent(new CustomEvent("vyn-native-bridge", { detail: {"type":"nope","requestId":"9","status":"error","errorCode":"unsupported"} }));',
+      'inject:if (location.origin === "https://vuravi.vyn.kr") window.dispatchEvent(new CustomEvent("vyn-native-bridge", { detail: {"type":"nope","requestId":"9","status":"error","errorCode":"unsupported"} }));',
     ]);
     expect(base.log).toEqual([
       'Bridge request ignored from origin: https://elsewhere.example',

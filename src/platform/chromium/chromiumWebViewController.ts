@@ -62,6 +62,11 @@ interface CommittedFrame {
 }
 interface PausedResponse {
   readonly requestId: string;
+  readonly frameId: string;
+  readonly request: {
+    readonly url: string;
+    readonly headers: Readonly<Record<string, string>>;
+  };
   readonly responseStatusCode?: number;
   readonly responseStatusText?: string;
   readonly responseErrorReason?: string;
@@ -194,6 +199,11 @@ export class ChromiumWebViewController implements WebViewController {
   #document: PageContext | null = null;
   #url: string | null = null;
   #loaderId: string | null = null;
+  /** The first load's request, until its headers have gone out. */
+  #firstLoad: {
+    readonly url: string;
+    readonly headers: Readonly<Record<string, string>>;
+  } | null = null;
 
   readonly #grants = new Map<number, Grant>();
   #nextTicket = 1;
@@ -266,15 +276,7 @@ export class ChromiumWebViewController implements WebViewController {
     await Promise.all([
       cdp.send('Runtime.enable'),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      cdp.send('Fetch.enable', {
-        patterns: [
-          {
-            urlPattern: '*',
-            resourceType: 'Document',
-            requestStage: 'Response',
-          },
-        ],
-      }),
+      this.#interceptDocuments(false),
       cdp.send('Runtime.addBinding', { name: MEDIA_BINDING }),
     ]);
     await this.#phone.context.addInitScript(MEDIA_INIT_SCRIPT);
@@ -328,12 +330,65 @@ export class ChromiumWebViewController implements WebViewController {
     this.#delegate?.onPageStarted(url);
   }
 
+  // Documents are paused as their responses arrive, for the microphone
+  // policy, and during the first load also as they are requested, for its
+  // headers.
+  #interceptDocuments(requests: boolean): Promise<unknown> {
+    const stages: ('Request' | 'Response')[] = requests
+      ? ['Request', 'Response']
+      : ['Response'];
+    return this.#phone.cdp.send('Fetch.enable', {
+      patterns: stages.map(requestStage => ({
+        urlPattern: '*',
+        resourceType: 'Document' as const,
+        requestStage,
+      })),
+    });
+  }
+
+  // The first load's headers go on its own request alone. DevTools applies
+  // them to that hop only; Playwright's route.continue would carry them on to
+  // the redirect's target as well.
+  #firstLoadHeaders(
+    event: PausedResponse,
+  ): { name: string; value: string }[] | null {
+    const first = this.#firstLoad;
+    if (
+      first === null ||
+      event.frameId !== this.#phone.mainFrameId ||
+      event.request.url !== first.url
+    ) {
+      return null;
+    }
+    this.#firstLoad = null;
+    const added = new Set(
+      Object.keys(first.headers).map(name => name.toLowerCase()),
+    );
+    return [
+      ...Object.entries(event.request.headers)
+        .filter(([name]) => !added.has(name.toLowerCase()))
+        .map(([name, value]) => ({ name, value })),
+      ...Object.entries(first.headers).map(([name, value]) => ({
+        name,
+        value,
+      })),
+    ];
+  }
+
   // Every document of the page gets the microphone policy, except redirects
   // and failures, which are no document.
   async #continueDocument(event: PausedResponse): Promise<void> {
     const { cdp } = this.#phone;
     const status = event.responseStatusCode;
     try {
+      if (status === undefined && event.responseErrorReason === undefined) {
+        const headers = this.#firstLoadHeaders(event);
+        await cdp.send('Fetch.continueRequest', {
+          requestId: event.requestId,
+          ...(headers === null ? {} : { headers }),
+        });
+        return;
+      }
       if (
         status === undefined ||
         event.responseErrorReason !== undefined ||
@@ -640,23 +695,18 @@ export class ChromiumWebViewController implements WebViewController {
 
   loadRequest(request: LoadRequestParams): Promise<void> {
     return this.#enqueue(async () => {
-      const { page } = this.#phone;
-      const target = new URL(request.uri).href;
       // One-shot: only the document request itself carries the headers, not
       // its redirects, its resources or any later navigation.
-      const matcher = (url: URL): boolean => url.href === target;
-      await page.route(
-        matcher,
-        route =>
-          route.continue({
-            headers: { ...route.request().headers(), ...request.headers },
-          }),
-        { times: 1 },
-      );
+      this.#firstLoad = {
+        url: new URL(request.uri).href,
+        headers: request.headers,
+      };
+      await this.#interceptDocuments(true);
       try {
-        await page.goto(request.uri, { waitUntil: 'commit' });
+        await this.#phone.page.goto(request.uri, { waitUntil: 'commit' });
       } finally {
-        await page.unroute(matcher);
+        this.#firstLoad = null;
+        await this.#interceptDocuments(false);
       }
     });
   }

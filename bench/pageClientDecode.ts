@@ -9,6 +9,7 @@ import {
   PAGE_CLIENT_PATH,
   pageClientModules,
 } from '../desktop/pageClientModules';
+import { median, round } from './stats';
 
 const PHOTO_BYTES = 4 * 1024 * 1024;
 const ROUNDS = 30;
@@ -57,16 +58,6 @@ const PAGE = `<!doctype html><meta charset="utf-8"><script type="module">
   };
   window.benchReady = true;
 </script>`;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-const round = (value: number): number => Math.round(value * 1000) / 1000;
 
 function line(fields: Record<string, unknown>): void {
   process.stdout.write(`${JSON.stringify(fields)}\n`);

@@ -16,6 +16,7 @@ import { createChromiumPlatform } from '../src/platform/chromium/createChromiumP
 import { launchChromium, openPhonePage } from '../src/platform/chromium/launch';
 import { benchPageClientDecode } from './pageClientDecode';
 import { REPEAT_WINDOW_MS } from '../src/security/refusalLog';
+import { median, round } from './stats';
 
 const ROUND_TRIPS = 300;
 const FLOOD = 100_000;
@@ -95,18 +96,9 @@ const FLOOD_PAGE = `<!doctype html><meta charset="utf-8"><script>
   });
 </script>`;
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 function report(name: string, app: number[], bare: number[]): void {
   const medianMs = median(app);
   const baselineMs = median(bare);
-  const round = (value: number): number => Math.round(value * 1000) / 1000;
   process.stdout.write(
     `${JSON.stringify({
       name,
@@ -258,7 +250,6 @@ async function main(): Promise<void> {
     const quiet = await timeRequests(phone.page, 'app', echo, 50);
     // Repeats are written as one count once their window closes.
     await new Promise(resolve => setTimeout(resolve, REPEAT_WINDOW_MS + 200));
-    const round = (value: number): number => Math.round(value * 1000) / 1000;
     process.stdout.write(
       `${JSON.stringify({
         name: 'answer_under_foreign_flood',

@@ -1,0 +1,12 @@
+// The arithmetic every benchmark line shares.
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** Milliseconds to the microsecond, so the JSON lines stay readable. */
+export const round = (value: number): number => Math.round(value * 1000) / 1000;

@@ -97,15 +97,7 @@ class GatedPicker implements ImagePicker {
       gate.read();
       return null;
     }
-    return {
-      ...file,
-      readAsBase64: async () => {
-        const data = await file.readAsBase64();
-        this.photosRead += 1;
-        gate.read();
-        return data;
-      },
-    };
+    return this.#counted(file, gate.read);
   }
 
   pickMultiImage(
@@ -114,7 +106,10 @@ class GatedPicker implements ImagePicker {
     return this.#files.pickMultiImage(options);
   }
 
-  #counted(file: PickedFile | null): PickedFile | null {
+  #counted(
+    file: PickedFile | null,
+    onRead = (): void => undefined,
+  ): PickedFile | null {
     if (file === null) {
       return null;
     }
@@ -123,6 +118,7 @@ class GatedPicker implements ImagePicker {
       readAsBase64: async () => {
         const data = await file.readAsBase64();
         this.photosRead += 1;
+        onRead();
         return data;
       },
     };

@@ -9,6 +9,7 @@ import {
   APP_SOURCES,
   CHECK_DIR,
   CheckFailure,
+  runCheck,
   filesUnder,
   fromRoot,
   ROOT,
@@ -168,12 +169,4 @@ function main(): void {
   );
 }
 
-try {
-  main();
-} catch (error) {
-  if (!(error instanceof CheckFailure)) {
-    throw error;
-  }
-  console.log(`android compile check failed: ${error.message}`);
-  process.exitCode = 1;
-}
+runCheck('android compile check', main);

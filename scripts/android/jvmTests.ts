@@ -10,6 +10,7 @@ import {
   APP_SOURCES,
   CHECK_DIR,
   CheckFailure,
+  runCheck,
   filesUnder,
   run,
   TOOLS,
@@ -83,12 +84,4 @@ function compileAndRun(
   }
 }
 
-try {
-  main();
-} catch (error) {
-  if (!(error instanceof CheckFailure)) {
-    throw error;
-  }
-  console.log(`android JVM tests failed: ${error.message}`);
-  process.exitCode = 1;
-}
+runCheck('android JVM tests', main);

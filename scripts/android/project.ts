@@ -28,6 +28,23 @@ export function fromRoot(file: string): string {
 
 export class CheckFailure extends Error {}
 
+/**
+ * Runs a check's main: a CheckFailure is its verdict, printed as one line
+ * under the check's name with exit status 1; anything else is a fault of the
+ * check itself and is thrown on.
+ */
+export function runCheck(name: string, main: () => void): void {
+  try {
+    main();
+  } catch (error) {
+    if (!(error instanceof CheckFailure)) {
+      throw error;
+    }
+    console.log(`${name} failed: ${error.message}`);
+    process.exitCode = 1;
+  }
+}
+
 export interface RunResult {
   readonly status: number | null;
   readonly stdout: string;

@@ -1,8 +1,8 @@
 import { basename, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { errors } from 'playwright-core';
 import type { ElementHandle, JSHandle, Page } from 'playwright-core';
 import type { VynWebviewPageState } from '../src/page/VynWebviewPageState';
+import { localPath } from '../src/platform/chromium/chromiumWebViewController';
 import type { PlatformActivity } from './activity';
 import { saveScreenshot } from './screenshot';
 import type { Command } from './terminal';
@@ -144,10 +144,8 @@ const CHOOSER_SETTLED = pageFunction<
 /** The file names a chooser's answer gives the input, as the web view takes it. */
 function chosenNames(uris: readonly string[]): string[] {
   return uris.flatMap(uri => {
-    if (uri.startsWith('file://')) {
-      return [basename(fileURLToPath(uri))];
-    }
-    return uri.startsWith('/') ? [basename(uri)] : [];
+    const path = localPath(uri);
+    return path === null ? [] : [basename(path)];
   });
 }
 

@@ -111,8 +111,11 @@ function rgba(color: string): { r: number; g: number; b: number; a: number } {
   return { r: r ?? 0, g: g ?? 0, b: b ?? 0, a: 1 };
 }
 
-/** A file chooser's answer as paths: file addresses and plain paths. */
-function localPath(uri: string): string | null {
+/**
+ * A file chooser's answer as the path the browser takes: file addresses and
+ * plain paths; anything else (content://) is no file here.
+ */
+export function localPath(uri: string): string | null {
   if (uri.startsWith('file://')) {
     return fileURLToPath(uri);
   }

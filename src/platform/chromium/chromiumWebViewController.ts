@@ -122,6 +122,16 @@ export function localPath(uri: string): string | null {
   return uri.startsWith('/') ? uri : null;
 }
 
+/** Runs each piece of work once the one before it has settled. */
+function inOrder(): <T>(work: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return work => {
+    const result = tail.then(work);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}
+
 type MediaCall =
   | {
       readonly op: 'ask';
@@ -189,7 +199,8 @@ function readMediaCall(payload: string): MediaCall | null {
 export class ChromiumWebViewController implements WebViewController {
   readonly #phone: PhonePage;
   readonly #params: WebViewControllerCreationParams;
-  #queue: Promise<unknown> = Promise.resolve();
+  /** Set-up calls and loads, in the order issued. */
+  readonly #enqueue = inOrder();
   #delegate: NavigationDelegate | null = null;
   #onConsole: ((message: ConsoleMessage) => void) | null = null;
   #fileSelector: FileSelectorHandler | null = null;
@@ -210,7 +221,8 @@ export class ChromiumWebViewController implements WebViewController {
 
   readonly #grants = new Map<number, Grant>();
   #nextTicket = 1;
-  #permissions: Promise<unknown> = Promise.resolve();
+  /** Permission changes, one at a time. */
+  readonly #permissionChange = inOrder();
 
   constructor(phone: PhonePage, params: WebViewControllerCreationParams) {
     this.#phone = phone;
@@ -226,12 +238,6 @@ export class ChromiumWebViewController implements WebViewController {
       this.#initialHistoryEntry =
         history.entries[history.currentIndex]?.id ?? null;
     });
-  }
-
-  #enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.#queue.then(work);
-    this.#queue = result.catch(() => undefined);
-    return result;
   }
 
   // --- Documents and their contexts -------------------------------------------
@@ -490,13 +496,6 @@ export class ChromiumWebViewController implements WebViewController {
         this.#withdraw(ticket);
       }
     }
-  }
-
-  /** Permission changes run one at a time, in order. */
-  #permissionChange<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.#permissions.then(work);
-    this.#permissions = result.catch(() => undefined);
-    return result;
   }
 
   /** A ticket (above 0) for a granted request. */

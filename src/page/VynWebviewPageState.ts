@@ -33,7 +33,7 @@ import {
 } from '../permissions/mediaPermission';
 import { describeFailure } from '../platform/failures';
 import type {
-  ChannelMessage,
+  ChannelPosts,
   FileSelectorParams,
   ImagePicker,
   ImageSource,
@@ -44,8 +44,9 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/types';
-import { describeOrigin, isTrustedOrigin } from '../security/origin';
+import { isTrustedOrigin } from '../security/origin';
 import { RefusalLog } from '../security/refusalLog';
+import { SenderRule } from '../security/senderRule';
 
 const BLACK = '#000000';
 
@@ -86,6 +87,7 @@ export class VynWebviewPageState {
   readonly #listeners = new Set<() => void>();
   readonly #permissionChannel: MethodChannel;
   readonly #refusals: RefusalLog;
+  readonly #bridgeSenders: SenderRule;
 
   constructor(
     private readonly platform: Platform,
@@ -98,6 +100,10 @@ export class VynWebviewPageState {
     this.#refusals = new RefusalLog(
       line => this.debugPrint(line),
       scheduleUnref,
+    );
+    this.#bridgeSenders = new SenderRule(
+      settings.trustedOrigin,
+      origin => `Bridge request ignored from origin: ${origin}`,
     );
   }
 
@@ -161,8 +167,8 @@ export class VynWebviewPageState {
       }),
     );
     unobserved(
-      controller.addJavaScriptChannel(BRIDGE_CHANNEL_NAME, message => {
-        this.onBridgeMessage(message);
+      controller.addJavaScriptChannel(BRIDGE_CHANNEL_NAME, posts => {
+        this.onBridgePosts(posts);
       }),
     );
     unobserved(
@@ -242,16 +248,17 @@ export class VynWebviewPageState {
     return isTrustedOrigin(origin, this.settings.trustedOrigin);
   }
 
-  private onBridgeMessage({ message, sourceOrigin }: ChannelMessage): void {
-    if (!this.isTrustedOrigin(sourceOrigin)) {
-      // Refused before any parsing, and logged once per burst: a foreign
-      // frame's flood must cost next to nothing.
-      this.#refusals.refuse(
-        `Bridge request ignored from origin: ${describeOrigin(sourceOrigin)}`,
-      );
+  private onBridgePosts(posts: ChannelPosts): void {
+    const refusal = this.#bridgeSenders.refusalOf(posts.sourceOrigin);
+    if (refusal !== null) {
+      // Refused before anything is read, and logged once per burst: a
+      // foreign frame's flood must cost next to nothing.
+      this.#refusals.refuse(refusal, posts.count);
       return;
     }
-    unobserved(this._handleBridgeRequest(message));
+    for (const text of posts.texts()) {
+      unobserved(this._handleBridgeRequest(text));
+    }
   }
 
   async _handleBridgeRequest(text: string): Promise<void> {

@@ -11,16 +11,23 @@ export interface ConsoleMessage {
   readonly message: string;
 }
 
-/** A text posted by the page through a named script channel. */
-export interface ChannelMessage {
-  readonly message: string;
+/**
+ * Texts that one document posted through a named script channel, handed over
+ * together. Who sent them is known before they are read, so a sender that is
+ * refused costs nothing to refuse.
+ */
+export interface ChannelPosts {
   /**
-   * Security origin of the document that posted it, as the web view reports
-   * it: "null" for an opaque one (a sandboxed frame or document, data:).
-   * Never taken from anything the page writes, so it can decide who is
-   * served.
+   * Security origin of the document that posted them, as the web view
+   * reports it: "null" for an opaque one (a sandboxed frame or document,
+   * data:). Never taken from anything the page writes, so it can decide who
+   * is served.
    */
   readonly sourceOrigin: string;
+  /** How many texts were posted; known without reading them. */
+  readonly count: number;
+  /** The texts in the order posted. Reading them is the work. */
+  texts(): readonly string[];
 }
 
 /** A load failure of the page itself or of one of its resources. */
@@ -82,7 +89,7 @@ export interface WebViewController {
   ): Promise<void>;
   addJavaScriptChannel(
     name: string,
-    onMessageReceived: (message: ChannelMessage) => void,
+    onPostsReceived: (posts: ChannelPosts) => void,
   ): Promise<void>;
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void>;
   /** The answer is handed back to the web view, which waits for it. */

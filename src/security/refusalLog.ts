@@ -31,14 +31,15 @@ export class RefusalLog {
     private readonly windowMs: number = REPEAT_WINDOW_MS,
   ) {}
 
-  refuse(line: string): void {
+  /** Refusals of the same kind, `times` of them at once. */
+  refuse(line: string, times = 1): void {
     const run = this.#runs.get(line);
     if (run !== undefined) {
-      run.repeats += 1;
+      run.repeats += times;
       return;
     }
     this.write(line);
-    this.#open(line);
+    this.#open(line).repeats = times - 1;
   }
 
   /** Writes the counts still open, for when the log's owner goes. */
@@ -52,10 +53,11 @@ export class RefusalLog {
     this.#runs.clear();
   }
 
-  #open(line: string): void {
+  #open(line: string): Run {
     const run: Run = { repeats: 0, cancel: () => undefined };
     this.#runs.set(line, run);
     run.cancel = this.schedule(() => this.#close(line, run), this.windowMs);
+    return run;
   }
 
   #close(line: string, run: Run): void {

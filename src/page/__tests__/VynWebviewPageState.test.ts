@@ -249,6 +249,7 @@ describe('bridge', () => {
       await flushMicrotasks();
       expect(platform.controller.scripts).toEqual([]);
       expect(platform.picker.calls).toEqual([]);
+      expect(platform.controller.textReads).toBe(0);
       expect(platform.log).toEqual([
         `Bridge request ignored from origin: ${shown}`,
       ]);
@@ -304,6 +305,33 @@ describe('bridge', () => {
         'Bridge request ignored from origin: https://elsewhere.example',
         'Bridge request ignored from origin: https://elsewhere.example (99999 more)',
         'Bridge request ignored from origin: https://elsewhere.example (1 more)',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('serves texts that arrive together in order, and counts refused ones unread', async () => {
+    jest.useFakeTimers();
+    try {
+      const { platform, state } = await readyPage();
+      const texts = ['a', 'b', 'c'].map(
+        id => `{"type":"x","requestId":"${id}"}`,
+      );
+      platform.controller.postTogether(texts, FOREIGN);
+      platform.controller.postTogether(texts, FOREIGN);
+      expect(platform.controller.textReads).toBe(0);
+      platform.controller.postTogether(texts);
+      await flushMicrotasks();
+      expect(platform.controller.events()).toEqual(
+        ['a', 'b', 'c'].map(requestId =>
+          expect.objectContaining({ requestId }),
+        ),
+      );
+      state.dispose();
+      expect(platform.log).toEqual([
+        'Bridge request ignored from origin: https://elsewhere.example',
+        'Bridge request ignored from origin: https://elsewhere.example (5 more)',
       ]);
     } finally {
       jest.useRealTimers();

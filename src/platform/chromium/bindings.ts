@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { OPAQUE_ORIGIN } from '../../security/origin';
-import type { ChannelMessage } from '../types';
+import type { ChannelPosts } from '../types';
 import type { PageContext, PageContexts } from './pageContexts';
 
 /** A host function's call: the payload, and the document that made it. */
@@ -42,10 +42,10 @@ export class Bindings {
 }
 
 /** The texts of one call of a channel: a JSON array of them. */
-function readPosts(payload: string): string[] {
+function readPosts(batch: string): string[] {
   let value: unknown;
   try {
-    value = JSON.parse(payload);
+    value = JSON.parse(batch);
   } catch {
     return [];
   }
@@ -54,15 +54,26 @@ function readPosts(payload: string): string[] {
     : [];
 }
 
-/** A channel's binding: every text posted, with its sender's origin. */
+// The channel script writes the count before the batch ("3:[…]"), so that
+// a refused sender is counted without its texts being read.
+const COUNT = /^([1-9][0-9]{0,8}):/;
+
+/** A channel's binding: the posts of each call, read only when asked. */
 export function channelHandler(
-  onMessageReceived: (message: ChannelMessage) => void,
+  onPostsReceived: (posts: ChannelPosts) => void,
 ): BindingHandler {
   return (payload, caller) => {
-    // A call from a world that is no page's counts as an opaque sender.
-    const sourceOrigin = caller?.origin ?? OPAQUE_ORIGIN;
-    for (const message of readPosts(payload)) {
-      onMessageReceived({ message, sourceOrigin });
+    const count = COUNT.exec(payload);
+    if (count === null) {
+      return;
     }
+    const prefix = count[0];
+    let texts: readonly string[] | null = null;
+    onPostsReceived({
+      // A call from a world that is no page's counts as an opaque sender.
+      sourceOrigin: caller?.origin ?? OPAQUE_ORIGIN,
+      count: Number(count[1]),
+      texts: () => (texts ??= readPosts(payload.slice(prefix.length))),
+    });
   };
 }

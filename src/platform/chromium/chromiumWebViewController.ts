@@ -1,5 +1,5 @@
 import type {
-  ChannelMessage,
+  ChannelPosts,
   ConsoleMessage,
   FileSelectorHandler,
   LoadRequestParams,
@@ -127,12 +127,12 @@ export class ChromiumWebViewController implements WebViewController {
 
   addJavaScriptChannel(
     name: string,
-    onMessageReceived: (message: ChannelMessage) => void,
+    onPostsReceived: (posts: ChannelPosts) => void,
   ): Promise<void> {
     return this.#enqueue(async () => {
       await this.#bindings.add(
         channelBindingName(name),
-        channelHandler(onMessageReceived),
+        channelHandler(onPostsReceived),
       );
       await this.#phone.context.addInitScript(channelInitScript(name));
     });

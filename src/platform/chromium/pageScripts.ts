@@ -21,8 +21,10 @@ export const MEDIA_ANSWER = '__vynMediaAnswer';
  * taken into a closure and deleted from the window, so the page can only post
  * through the frozen, non-writable channel object; who posted is decided by
  * the browser's execution context, never by anything the page passes. Posts
- * of one task go to the host together, in order, as a JSON array of texts:
- * a frame that posts in a loop costs one host call per task, not per text.
+ * of one task go to the host together, in order, as their count and a JSON
+ * array of texts ("2:[…]"): a frame that posts in a loop costs one host call
+ * per task, not per text, and the host counts a refused sender's posts
+ * without reading them.
  */
 export function channelInitScript(channel: string): string {
   const binding = JSON.stringify(channelBindingName(channel));
@@ -39,7 +41,7 @@ export function channelInitScript(channel: string): string {
   const flush = () => {
     const texts = batch;
     batch = null;
-    try { apply(post, undefined, [stringify(texts)]); } catch {}
+    try { apply(post, undefined, [texts.length + ':' + stringify(texts)]); } catch {}
   };
   const channel = Object.freeze({
     postMessage: function postMessage(message) {

@@ -3,7 +3,7 @@
 import { MissingPluginFailure } from '../failures';
 import { OPAQUE_ORIGIN, originOf } from '../../security/origin';
 import type {
-  ChannelMessage,
+  ChannelPosts,
   ConsoleMessage,
   FileSelectorHandler,
   FileSelectorParams,
@@ -50,7 +50,9 @@ export class FakeWebViewController implements WebViewController {
   readonly calls: string[] = [];
   readonly scripts: string[] = [];
   readonly loads: LoadRequestParams[] = [];
-  readonly channels = new Map<string, (message: ChannelMessage) => void>();
+  readonly channels = new Map<string, (posts: ChannelPosts) => void>();
+  /** How many times a channel's texts were read. */
+  textReads = 0;
   userAgent: string | null = 'Mozilla/5.0 (Linux; Android 15) Chrome/156.0';
   /** How getUserAgent answers; a test may make it wait or fail. */
   userAgentAnswer: () => Promise<string | null> = async () => this.userAgent;
@@ -85,10 +87,10 @@ export class FakeWebViewController implements WebViewController {
 
   async addJavaScriptChannel(
     name: string,
-    onMessageReceived: (message: ChannelMessage) => void,
+    onPostsReceived: (posts: ChannelPosts) => void,
   ): Promise<void> {
     this.calls.push(`addJavaScriptChannel(${name})`);
-    this.channels.set(name, onMessageReceived);
+    this.channels.set(name, onPostsReceived);
   }
 
   async setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
@@ -170,11 +172,27 @@ export class FakeWebViewController implements WebViewController {
     sourceOrigin: string = this.currentOrigin() ?? OPAQUE_ORIGIN,
     channel = 'VynBridge',
   ): void {
+    this.postTogether([message], sourceOrigin, channel);
+  }
+
+  /** Texts that arrive in one go, as a task's posts do. */
+  postTogether(
+    texts: readonly string[],
+    sourceOrigin: string = this.currentOrigin() ?? OPAQUE_ORIGIN,
+    channel = 'VynBridge',
+  ): void {
     const callback = this.channels.get(channel);
     if (callback === undefined) {
       throw new Error(`No channel ${channel}`);
     }
-    callback({ message, sourceOrigin });
+    callback({
+      sourceOrigin,
+      count: texts.length,
+      texts: () => {
+        this.textReads += 1;
+        return texts;
+      },
+    });
   }
 
   /** The events the page received, decoded from the scripts that ran. */

@@ -24,8 +24,9 @@ function manualSchedule(): {
 const A = 'Bridge request ignored from origin: http://a.example';
 const B = 'Bridge request ignored from origin: null';
 
-// Each step refuses a line ('A' or 'B'), ends the window ('|') or flushes
-// ('flush'); the lines written are compared once all steps have run.
+// Each step refuses a line ('A' or 'B', 'A3' for three at once), ends the
+// window ('|') or flushes ('flush'); the lines written are compared once all
+// steps have run.
 describe('RefusalLog', () => {
   it.each<[string, string[], string[]]>([
     ['a single refusal', ['A'], [A]],
@@ -43,6 +44,11 @@ describe('RefusalLog', () => {
       [A, B, `${A} (1 more)`, `${B} (2 more)`],
     ],
     [
+      'several at once, counted as that many',
+      ['A3', 'B', 'A2', '|', 'A1', '|'],
+      [A, B, `${A} (4 more)`, `${A} (1 more)`],
+    ],
+    [
       'counts left when flushed',
       ['A', 'A', 'flush', '|'],
       [A, `${A} (1 more)`],
@@ -57,7 +63,7 @@ describe('RefusalLog', () => {
       } else if (step === 'flush') {
         log.flush();
       } else {
-        log.refuse(step === 'A' ? A : B);
+        log.refuse(step.startsWith('A') ? A : B, Number(step.slice(1) || 1));
       }
     }
     expect(lines).toEqual(written);

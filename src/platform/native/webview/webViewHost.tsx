@@ -11,7 +11,7 @@ import WebView from 'react-native-webview';
 import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewMessageEvent, WebViewProps } from 'react-native-webview';
 import type {
-  ChannelMessage,
+  ChannelPosts,
   ConsoleMessage,
   CreateWebViewController,
   FileSelectorHandler,
@@ -75,7 +75,7 @@ class ReactNativeWebViewController implements WebViewController {
   readonly #onPermissionRequest: WebViewControllerCreationParams['onPermissionRequest'];
   readonly #debugPrint: (line: string) => void;
   readonly #listeners = new Set<() => void>();
-  readonly #channels = new Map<string, (message: ChannelMessage) => void>();
+  readonly #channels = new Map<string, (posts: ChannelPosts) => void>();
   /** Permission requests not yet answered, by id, with their settle. */
   readonly #openPermissions = new Map<number, () => void>();
 
@@ -138,12 +138,12 @@ class ReactNativeWebViewController implements WebViewController {
 
   async addJavaScriptChannel(
     name: string,
-    onMessageReceived: (message: ChannelMessage) => void,
+    onPostsReceived: (posts: ChannelPosts) => void,
   ): Promise<void> {
     if (!isChannelName(name)) {
       throw new Error(`Not a usable script channel name: ${name}`);
     }
-    this.#channels.set(name, onMessageReceived);
+    this.#channels.set(name, onPostsReceived);
     this.#update({
       channelScript: buildChannelScript(this.#token, [
         ...this.#channels.keys(),
@@ -228,9 +228,11 @@ class ReactNativeWebViewController implements WebViewController {
     // frame's security origin ("null" for a sandboxed or data: frame), which
     // the app's web view reports only where WEB_MESSAGE_LISTENER exists (it
     // creates no bridge elsewhere).
+    const texts = [post.message];
     this.#channels.get(post.channel)?.({
-      message: post.message,
       sourceOrigin: originOf(nativeEvent.url) ?? OPAQUE_ORIGIN,
+      count: 1,
+      texts: () => texts,
     });
   };
 

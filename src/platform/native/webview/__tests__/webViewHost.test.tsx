@@ -442,8 +442,12 @@ describe('the script channel', () => {
     async (_name, reported, sourceOrigin) => {
       const { host, controller } = setUp();
       const received: unknown[] = [];
-      await controller.addJavaScriptChannel('VynBridge', message =>
-        received.push(message),
+      await controller.addJavaScriptChannel('VynBridge', posts =>
+        received.push({
+          sourceOrigin: posts.sourceOrigin,
+          count: posts.count,
+          texts: posts.texts(),
+        }),
       );
       await mount(host);
       await act(() =>
@@ -453,7 +457,7 @@ describe('the script channel', () => {
         'VynBridge.postMessage("{\\"type\\":\\"x\\",\\"requestId\\":\\"1\\"}")',
       );
       expect(received).toEqual([
-        { message: '{"type":"x","requestId":"1"}', sourceOrigin },
+        { sourceOrigin, count: 1, texts: ['{"type":"x","requestId":"1"}'] },
       ]);
     },
   );
@@ -461,8 +465,12 @@ describe('the script channel', () => {
   it('serves only what comes through a channel', async () => {
     const { host, controller } = setUp();
     const received: unknown[] = [];
-    await controller.addJavaScriptChannel('VynBridge', message =>
-      received.push(message),
+    await controller.addJavaScriptChannel('VynBridge', posts =>
+      received.push({
+        sourceOrigin: posts.sourceOrigin,
+        count: posts.count,
+        texts: posts.texts(),
+      }),
     );
     await mount(host);
     await act(() =>
@@ -481,8 +489,9 @@ describe('the script channel', () => {
 
     expect(received).toEqual([
       {
-        message: '{"type":"x","requestId":"1"}',
         sourceOrigin: 'https://vuravi.vyn.kr',
+        count: 1,
+        texts: ['{"type":"x","requestId":"1"}'],
       },
     ]);
   });

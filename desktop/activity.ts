@@ -153,11 +153,11 @@ export class PlatformActivity {
       setBackgroundColor: color => track(controller.setBackgroundColor(color)),
       setOnConsoleMessage: callback =>
         track(controller.setOnConsoleMessage(callback)),
-      addJavaScriptChannel: (name, onMessageReceived) =>
+      addJavaScriptChannel: (name, onPostsReceived) =>
         track(
-          controller.addJavaScriptChannel(name, message => {
+          controller.addJavaScriptChannel(name, posts => {
             this.#touch();
-            onMessageReceived(message);
+            onPostsReceived(posts);
           }),
         ),
       setNavigationDelegate: delegate =>
@@ -174,6 +174,7 @@ export class PlatformActivity {
       setUserAgent: userAgent => track(controller.setUserAgent(userAgent)),
       loadRequest: request => track(controller.loadRequest(request)),
       runJavaScript: script => track(controller.runJavaScript(script)),
+      dispatchEvent: event => track(controller.dispatchEvent(event)),
       canGoBack: () => track(controller.canGoBack()),
       goBack: () => track(controller.goBack()),
       currentUrl: () => controller.currentUrl(),

@@ -1,4 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { SAMPLE_PHOTO } from '../desktop/options';
 import { TestHost, launchHeadless, page } from './support/host';
@@ -8,6 +11,7 @@ import type { TestServer } from './support/server';
 let browser: Browser;
 let app: TestServer;
 let foreign: TestServer;
+let photoDir: string;
 
 // A page of another origin that tries every way into the bridge it can see.
 const FOREIGN_PAGE = page(`<script>
@@ -27,13 +31,45 @@ beforeAll(async () => {
     '/next': page(''),
     '/framed': page(`<iframe src="${foreign.url('/foreign')}"></iframe>`),
     '/leave': page(`<a id="away" href="${foreign.url('/plain')}">away</a>`),
+    '/meddling': MEDDLING_PAGE,
   });
+  photoDir = mkdtempSync(join(tmpdir(), 'vyn-bridge-'));
 });
 
 afterAll(async () => {
   await browser.close();
   await Promise.all([app.close(), foreign.close()]);
+  rmSync(photoDir, { recursive: true, force: true });
 });
+
+// A page that changes the built-ins a large event's delivery could use, and
+// tries to take the place of the store its parts go to. The first event puts
+// the built-ins back, so that the test can read the page again.
+const MEDDLING_PAGE = page(
+  '',
+  `<script>
+  window.meddled = [];
+  const note = name => { meddled.push(name); };
+  const parse = JSON.parse;
+  const concat = String.prototype.concat;
+  Object.defineProperty(Array.prototype, '1', { set() { note('array'); }, configurable: true });
+  Object.defineProperty(Object.prototype, 'x', { set() { note('object'); }, configurable: true });
+  JSON.parse = () => { note('parse'); return {}; };
+  String.prototype.concat = () => { note('concat'); return ''; };
+  for (const name of ['__vynEventPart', '__vynEventText']) {
+    try { window[name] = () => note(name); } catch {}
+    try { Object.defineProperty(window, name, { value: () => note(name) }); } catch {}
+  }
+  window.guessed = window.__vynEventText('00000000000000000000000000000000');
+  addEventListener('vyn-native-bridge', () => {
+    delete Array.prototype[1];
+    delete Object.prototype.x;
+    JSON.parse = parse;
+    String.prototype.concat = concat;
+  }, { once: true });
+</script>
+<script>let __vynEventText = () => 'shadowed';</script>`,
+);
 
 const SENTINEL = JSON.stringify({ type: 'sentinel', requestId: 'end' });
 const sentinelAnswer = {
@@ -127,6 +163,34 @@ describe('bridge requests through a real VynBridge', () => {
         base64Data: readFileSync(SAMPLE_PHOTO).toString('base64'),
       },
     });
+  });
+
+  it('delivers a photo of megabytes byte for byte, whatever the page changes', async () => {
+    const photo = join(photoDir, 'large.jpg');
+    writeFileSync(photo, randomBytes(3 * 1024 * 1024 + 5));
+    const meddling = await TestHost.start(browser, app.url('/meddling'), {
+      photos: { camera: photo, album: [] },
+    });
+    try {
+      await meddling.post('{"type":"camera.capture","requestId":"big"}');
+      await meddling.answersSettled(1);
+      const [event] = await meddling.received();
+      expect(event).toEqual({
+        type: 'camera.result',
+        requestId: 'big',
+        status: 'success',
+        payload: {
+          fileName: 'large.jpg',
+          mimeType: 'image/jpeg',
+          base64Data: readFileSync(photo).toString('base64'),
+        },
+      });
+      expect(
+        await meddling.page.evaluate('[window.meddled, window.guessed]'),
+      ).toEqual([[], '']);
+    } finally {
+      await meddling.close();
+    }
   });
 
   it('answers a cancelled camera with one cancelled event', async () => {

@@ -14,6 +14,7 @@ import { microphoneChannel } from '../../src/platform/chromium/microphoneChannel
 import type { MicrophoneAnswer } from '../../src/platform/chromium/microphoneChannel';
 import type {
   ImagePicker,
+  PageEvent,
   PickedFile,
   Platform,
 } from '../../src/platform/types';
@@ -125,14 +126,22 @@ class GatedPicker implements ImagePicker {
   }
 }
 
-/** The Chromium controller, counting the event scripts still running. */
+/** The Chromium controller, counting the scripts and events still running. */
 class ObservedController extends ChromiumWebViewController {
   scriptsRunning = 0;
 
-  override async runJavaScript(script: string): Promise<void> {
+  override runJavaScript(script: string): Promise<void> {
+    return this.#counted(super.runJavaScript(script));
+  }
+
+  override dispatchEvent(event: PageEvent): Promise<void> {
+    return this.#counted(super.dispatchEvent(event));
+  }
+
+  async #counted(running: Promise<void>): Promise<void> {
     this.scriptsRunning += 1;
     try {
-      await super.runJavaScript(script);
+      await running;
     } finally {
       this.scriptsRunning -= 1;
     }

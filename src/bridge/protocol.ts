@@ -1,6 +1,9 @@
 // The wire format between the page and the app: requests the page posts
 // through the script channel, events the app sends back as a DOM event.
 
+import type { PageEvent } from '../platform/types';
+import { pageEventScript } from '../platform/pageEventScript';
+
 export const BRIDGE_EVENT_NAME = 'vyn-native-bridge';
 
 export const BridgeErrorCode = {
@@ -152,27 +155,25 @@ export function encodeBridgeEvent(event: BridgeEvent): string {
   return out.join('');
 }
 
-const SCRIPT_HEAD = `window.dispatchEvent(new CustomEvent(${JSON.stringify(BRIDGE_EVENT_NAME)}, { detail: `;
-const SCRIPT_TAIL = ' }));';
-
 /**
- * The script that fires the event in the page; built once per event. It fires
- * only in a document of the trusted origin, decided where and when it runs:
- * the document can have changed since the app chose to send. The page cannot
- * fake the test: `location` and its `origin` are unforgeable, and a global
- * `let location` is a syntax error. It reads the address's origin, so an
- * opaque document at the trusted address passes it; that is the platform's
- * to refuse before sending.
+ * The script that fires the bridge event in the page; built once per event.
+ * See pageEventScript for who receives it.
  */
 export function buildDispatchScript(
   event: BridgeEvent,
   trustedOrigin: string,
 ): string {
-  const out = [
-    `if (location.origin === ${JSON.stringify(trustedOrigin)}) `,
-    SCRIPT_HEAD,
-  ];
-  pushEvent(out, event);
-  out.push(SCRIPT_TAIL);
-  return out.join('');
+  return pageEventScript(bridgePageEvent(event, trustedOrigin));
+}
+
+/** The bridge event as a DOM event for documents of the trusted origin. */
+export function bridgePageEvent(
+  event: BridgeEvent,
+  trustedOrigin: string,
+): PageEvent {
+  return {
+    name: BRIDGE_EVENT_NAME,
+    detail: encodeBridgeEvent(event),
+    origin: trustedOrigin,
+  };
 }

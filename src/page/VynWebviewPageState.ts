@@ -6,7 +6,7 @@ import {
 import type { AppSettings } from '../config';
 import {
   BridgeErrorCode,
-  buildDispatchScript,
+  bridgePageEvent,
   errorEvent,
   readBridgeRequest,
 } from '../bridge/protocol';
@@ -287,8 +287,8 @@ export class VynWebviewPageState {
       if (!this.isTrustedOrigin(this._controller.currentOrigin())) {
         return;
       }
-      await this._controller.runJavaScript(
-        buildDispatchScript(event, this.settings.trustedOrigin),
+      await this._controller.dispatchEvent(
+        bridgePageEvent(event, this.settings.trustedOrigin),
       );
     } catch (failure) {
       this.debugPrint(

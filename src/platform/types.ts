@@ -79,6 +79,15 @@ export interface LoadRequestParams {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+/** A DOM event the app fires in the page. */
+export interface PageEvent {
+  readonly name: string;
+  /** The event's detail, as JSON text. */
+  readonly detail: string;
+  /** The only origin whose document may receive it. */
+  readonly origin: string;
+}
+
 /** The app-facing controller of the one web view. */
 export interface WebViewController {
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void>;
@@ -104,6 +113,12 @@ export interface WebViewController {
    * the next one.
    */
   runJavaScript(script: string): Promise<void>;
+  /**
+   * Fires the event on the window of the main frame's document of the moment
+   * of the call, as runJavaScript would run its script, and only if that
+   * document's own location.origin is the event's origin when it fires.
+   */
+  dispatchEvent(event: PageEvent): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   /**

@@ -4,6 +4,7 @@ import type {
   FileSelectorHandler,
   LoadRequestParams,
   NavigationDelegate,
+  PageEvent,
   WebViewController,
   WebViewControllerCreationParams,
 } from '../types';
@@ -14,9 +15,13 @@ import type { PhonePage } from './launch';
 import { MicrophoneGate } from './microphoneGate';
 import { Navigations } from './navigations';
 import { PageContexts } from './pageContexts';
-import type { PageContext } from './pageContexts';
+import { PageEvents } from './pageEvents';
 import { PageRelay } from './pageRelay';
-import { channelBindingName, channelInitScript } from './pageScripts';
+import {
+  EVENT_STORE_SCRIPT,
+  channelBindingName,
+  channelInitScript,
+} from './pageScripts';
 import { UserAgents } from './userAgents';
 
 function rgba(color: string): { r: number; g: number; b: number; a: number } {
@@ -40,8 +45,8 @@ function rgba(color: string): { r: number; g: number; b: number; a: number } {
  *
  * The work is done by parts, each following its own events: the contexts,
  * the bindings, the microphone gate, the documents' responses, the
- * navigations, the console and file choosers, the user agent. This class
- * wires them to the seam.
+ * navigations, scripts and events into a document, the console and file
+ * choosers, the user agent. This class wires them to the seam.
  */
 export class ChromiumWebViewController implements WebViewController {
   readonly #phone: PhonePage;
@@ -52,6 +57,7 @@ export class ChromiumWebViewController implements WebViewController {
   readonly #microphone: MicrophoneGate;
   readonly #responses: DocumentResponses;
   readonly #navigations: Navigations;
+  readonly #events: PageEvents;
   readonly #relay = new PageRelay();
   readonly #userAgents: UserAgents;
 
@@ -68,6 +74,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.#responses = new DocumentResponses(phone.cdp, phone.mainFrameId);
     this.#navigations = new Navigations(phone);
     this.#userAgents = new UserAgents(phone);
+    this.#events = new PageEvents(phone.cdp);
 
     this.#navigations.watchErrors();
     this.#relay.watchMain(phone.page);
@@ -96,6 +103,7 @@ export class ChromiumWebViewController implements WebViewController {
       this.#microphone.bind(this.#bindings),
     ]);
     await this.#microphone.addPageScript();
+    await this.#phone.context.addInitScript(EVENT_STORE_SCRIPT);
   }
 
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
@@ -174,23 +182,16 @@ export class ChromiumWebViewController implements WebViewController {
     if (document === null) {
       return Promise.reject(new Error('No document to run the script in.'));
     }
-    return this.#evaluateIn(document, script);
+    return this.#events.run(document, script);
   }
 
-  async #evaluateIn(context: PageContext, script: string): Promise<void> {
-    const { exceptionDetails } = await this.#phone.cdp.send(
-      'Runtime.evaluate',
-      {
-        expression: script,
-        uniqueContextId: context.uniqueId,
-        returnByValue: true,
-      },
-    );
-    if (exceptionDetails !== undefined) {
-      throw new Error(
-        exceptionDetails.exception?.description ?? exceptionDetails.text,
-      );
+  // Not async, for the same reason.
+  dispatchEvent(event: PageEvent): Promise<void> {
+    const document = this.#contexts.document;
+    if (document === null) {
+      return Promise.reject(new Error('No document to fire the event in.'));
     }
+    return this.#events.dispatch(document, event);
   }
 
   canGoBack(): Promise<boolean> {

@@ -315,6 +315,35 @@ export const MEDIA_INIT_SCRIPT = `(() => {
   }
 })();`;
 
+/** Where the host hands a long text of an event over in parts. */
+export const EVENT_PART = '__vynEventPart';
+/** What the event script takes that text from once every part is there. */
+export const EVENT_TEXT = '__vynEventText';
+
+/**
+ * Keeps the parts of an event's long text that the host sends one
+ * evaluation at a time, until the event script takes it. Each text goes
+ * under a random key that only the host knows, in a store the page cannot
+ * reach: the two functions are frozen, non-writable and non-configurable (so
+ * no page script can replace them, nor shadow them with a global `let`), and
+ * the store has no prototype a page could add setters to.
+ */
+export const EVENT_STORE_SCRIPT = `(() => {
+  const define = Object.defineProperty;
+  const freeze = Object.freeze;
+  const parts = Object.create(null);
+  const fixed = value => ({ value: freeze(value), writable: false, enumerable: false, configurable: false });
+  define(window, ${JSON.stringify(EVENT_PART)}, fixed(function part(key, text) {
+    const sofar = parts[key];
+    parts[key] = sofar === undefined ? '' + text : sofar + text;
+  }));
+  define(window, ${JSON.stringify(EVENT_TEXT)}, fixed(function take(key) {
+    const text = parts[key];
+    delete parts[key];
+    return text === undefined ? '' : text;
+  }));
+})();`;
+
 export const READ_USER_AGENT_METADATA = `(async () => {
   const data = navigator.userAgentData;
   const high = await data.getHighEntropyValues([

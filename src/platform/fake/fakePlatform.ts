@@ -11,6 +11,7 @@ import type {
   LoadRequestParams,
   MediaResourceType,
   MethodChannel,
+  PageEvent,
   NavigationDelegate,
   PermissionRequest,
   PickImageOptions,
@@ -21,6 +22,7 @@ import type {
   WebViewController,
   WebViewControllerCreationParams,
 } from '../types';
+import { pageEventScript } from '../pageEventScript';
 
 /** A promise the test settles when it chooses. */
 export interface Deferred<T> {
@@ -123,6 +125,10 @@ export class FakeWebViewController implements WebViewController {
       throw this.runJavaScriptFailure;
     }
     this.scripts.push(script);
+  }
+
+  async dispatchEvent(event: PageEvent): Promise<void> {
+    await this.runJavaScript(pageEventScript(event));
   }
 
   async canGoBack(): Promise<boolean> {

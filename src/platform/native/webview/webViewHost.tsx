@@ -17,9 +17,11 @@ import type {
   FileSelectorHandler,
   LoadRequestParams,
   NavigationDelegate,
+  PageEvent,
   WebViewController,
   WebViewControllerCreationParams,
 } from '../../types';
+import { pageEventScript } from '../../pageEventScript';
 import {
   buildChannelScript,
   isChannelName,
@@ -182,6 +184,10 @@ class ReactNativeWebViewController implements WebViewController {
       throw new Error(NOT_MOUNTED);
     }
     view.injectJavaScript(script);
+  }
+
+  async dispatchEvent(event: PageEvent): Promise<void> {
+    await this.runJavaScript(pageEventScript(event));
   }
 
   async canGoBack(): Promise<boolean> {

@@ -7,6 +7,7 @@ echo "== lint"; npx eslint . --max-warnings 0
 echo "== format"; npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; }
 echo "== unit tests"; npx jest --ci
 echo "== page client"; (cd page-client && npx tsc -p tsconfig.json && npm run --silent build && npx jest --ci)
+echo "== android permissions"; tsx scripts/android/permissionsCheck.ts
 echo "== android JVM tests"
 bash scripts/ensure-java.sh
 tsx scripts/android/jvmTests.ts

@@ -8,6 +8,7 @@ echo "== format"; npx prettier --check . >/dev/null || { npx prettier --list-dif
 echo "== unit tests"; npx jest --ci
 echo "== page client"; (cd page-client && npx tsc -p tsconfig.json && npm run --silent build && npx jest --ci)
 echo "== android permissions"; tsx scripts/android/permissionsCheck.ts
+echo "== firebase config"; tsx scripts/android/firebaseConfigCheck.ts
 echo "== android JVM tests"
 bash scripts/ensure-java.sh
 tsx scripts/android/jvmTests.ts

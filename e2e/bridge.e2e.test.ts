@@ -32,6 +32,7 @@ beforeAll(async () => {
     '/framed': page(`<iframe src="${foreign.url('/foreign')}"></iframe>`),
     '/leave': page(`<a id="away" href="${foreign.url('/plain')}">away</a>`),
     '/meddling': MEDDLING_PAGE,
+    '/flood': FLOOD_PAGE,
   });
   photoDir = mkdtempSync(join(tmpdir(), 'vyn-bridge-'));
 });
@@ -70,6 +71,21 @@ const MEDDLING_PAGE = page(
 </script>
 <script>let __vynEventText = () => 'shadowed';</script>`,
 );
+
+// Keeps only what identifies each answer: a flood's photos would fill the
+// page's memory otherwise.
+const FLOOD_PAGE = `<!doctype html><meta charset="utf-8"><script>
+  window.answers = [];
+  addEventListener('vyn-native-bridge', ({ detail }) => {
+    answers.push([detail.requestId, detail.status, detail.payload ? detail.payload.base64Data.length : 0]);
+  });
+  window.flood = async (count, everyMs) => {
+    for (let i = 0; i < count; i += 1) {
+      VynBridge.postMessage(JSON.stringify({ type: 'camera.capture', requestId: 'c' + i }));
+      await new Promise(resolve => setTimeout(resolve, everyMs));
+    }
+  };
+</script>`;
 
 const SENTINEL = JSON.stringify({ type: 'sentinel', requestId: 'end' });
 const sentinelAnswer = {
@@ -293,4 +309,45 @@ describe('events and navigation', () => {
     await host.post(SENTINEL);
     expect(await host.receivedCount(1)).toEqual([sentinelAnswer]);
   });
+});
+
+describe('a flood of captures from the trusted page', () => {
+  it('leaves the host serving, with every request answered once', async () => {
+    const photo = join(photoDir, 'flood.jpg');
+    writeFileSync(photo, randomBytes(3 * 1024 * 1024));
+    const host = await TestHost.start(browser, app.url('/flood'), {
+      photos: { camera: photo, album: [] },
+    });
+    try {
+      const count = 100;
+      await host.page.evaluate(`flood(${count}, 20)`);
+      await host.page.waitForFunction(`answers.length >= ${count}`, null, {
+        timeout: 120_000,
+      });
+      const answers =
+        await host.page.evaluate<[string, string, number][]>('answers');
+      const photoLength = Math.ceil((3 * 1024 * 1024) / 3) * 4;
+      expect(answers.map(([id]) => id).sort()).toEqual(
+        Array.from({ length: count }, (_, i) => `c${i}`).sort(),
+      );
+      // A capture while the camera is busy fails at once; the rest carry
+      // the whole photo.
+      expect(
+        answers.filter(
+          ([, status, length]) =>
+            !(status === 'error' || length === photoLength),
+        ),
+      ).toEqual([]);
+      // And it still serves.
+      await host.post(SENTINEL);
+      await host.page.waitForFunction(`answers.length > ${count}`);
+      expect(await host.page.evaluate('answers[answers.length - 1]')).toEqual([
+        'end',
+        'error',
+        0,
+      ]);
+    } finally {
+      await host.close();
+    }
+  }, 180_000);
 });

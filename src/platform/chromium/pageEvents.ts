@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
 import { pageEventScript } from '../pageEventScript';
 import type { PageEvent } from '../types';
+import { inOrder } from './inOrder';
 import type { PageContext } from './pageContexts';
 import { EVENT_PART, EVENT_TEXT } from './pageScripts';
 
@@ -75,6 +76,12 @@ function failureOf({ exceptionDetails }: Evaluated): Error | null {
  */
 export class PageEvents {
   readonly #cdp: CDPSession;
+  /**
+   * Long strings, one event's at a time: a page that asks faster than they
+   * can go gets them as fast as they go, and the host holds the copies of
+   * one in flight, not of all.
+   */
+  readonly #oneLongAtATime = inOrder();
 
   constructor(cdp: CDPSession) {
     this.#cdp = cdp;
@@ -101,6 +108,15 @@ export class PageEvents {
       await this.run(context, pageEventScript(event));
       return;
     }
+    await this.#oneLongAtATime(() => this.#sendLong(context, event, long));
+  }
+
+  async #sendLong(
+    context: PageContext,
+    event: PageEvent,
+    long: { readonly open: number; readonly close: number },
+  ): Promise<void> {
+    const { detail } = event;
     const key = `"${randomBytes(16).toString('hex')}"`;
     const sent: Promise<Evaluated>[] = [];
     for (let at = long.open + 1; at < long.close; at += EVENT_PART_LENGTH) {

@@ -227,6 +227,14 @@ beforeAll(async () => {
       foreign.url('/mic-probe'),
     ),
     '/plain': page(''),
+    // Its own policy keeps the microphone from every document, itself too.
+    '/no-microphone': response => {
+      response.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'permissions-policy': 'microphone=()',
+      });
+      response.end(RECORDER_PAGE);
+    },
     '/framed-probes': FRAMED_PROBES,
     '/frame-probe': page('', FRAME_PROBE),
     '/sandboxed-top': response => {
@@ -405,6 +413,16 @@ describe('the microphone', () => {
     expect(await host.page.evaluate('microphonePermission()')).toBe('granted');
 
     await host.page.evaluate('stopAll()');
+    await host.page.waitForFunction(
+      "microphonePermission().then(state => state === 'prompt')",
+    );
+  });
+
+  it("keeps a page's own stricter policy: no microphone for a page that allows none", async () => {
+    await host.page.goto(app.url('/no-microphone'));
+    await host.readyAt(app.url('/no-microphone'));
+    expect(await host.page.evaluate('record()')).toBe('NotAllowedError');
+    // The grant the page state gave went back with the refusal.
     await host.page.waitForFunction(
       "microphonePermission().then(state => state === 'prompt')",
     );

@@ -8,6 +8,23 @@ const MICROPHONE_POLICY = {
   value: 'microphone=(self)',
 };
 
+const DECLARES_MICROPHONE = /(?:^|,)\s*microphone\s*(?:[=;,]|$)/i;
+
+/**
+ * Whether the document says who may use the microphone itself. Its word
+ * then stands: a second member of the same name would replace it, and could
+ * loosen what it allows.
+ */
+export function declaresMicrophone(
+  headers: readonly { name: string; value: string }[],
+): boolean {
+  return headers.some(
+    ({ name, value }) =>
+      name.toLowerCase() === 'permissions-policy' &&
+      DECLARES_MICROPHONE.test(value),
+  );
+}
+
 // The part of the DevTools event read here.
 interface PausedDocument {
   readonly requestId: string;
@@ -116,7 +133,7 @@ export class DocumentResponses {
   }
 
   // Every document of the page gets the microphone policy, except redirects
-  // and failures, which are no document.
+  // and failures, which are no document, and documents with their own.
   async #continue(event: PausedDocument): Promise<void> {
     const status = event.responseStatusCode;
     try {
@@ -138,13 +155,20 @@ export class DocumentResponses {
         });
         return;
       }
+      const headers = event.responseHeaders ?? [];
+      if (declaresMicrophone(headers)) {
+        await this.#cdp.send('Fetch.continueRequest', {
+          requestId: event.requestId,
+        });
+        return;
+      }
       await this.#cdp.send('Fetch.continueResponse', {
         requestId: event.requestId,
         responseCode: status,
         ...(event.responseStatusText
           ? { responsePhrase: event.responseStatusText }
           : {}),
-        responseHeaders: [...(event.responseHeaders ?? []), MICROPHONE_POLICY],
+        responseHeaders: [...headers, MICROPHONE_POLICY],
       });
     } catch {
       // The navigation was dropped while it waited.

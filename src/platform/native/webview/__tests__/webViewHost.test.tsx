@@ -21,12 +21,17 @@ import type { WebViewHost } from '../webViewHost';
 interface MockWebView {
   renders: WebViewProps[];
   commands: string[];
+  /** Native web views made: each mount is one. */
+  mounts: number;
 }
 
 jest.mock('react-native-webview', () => {
   const React = jest.requireActual<typeof ReactModule>('react');
-  const state: MockWebView = { renders: [], commands: [] };
+  const state: MockWebView = { renders: [], commands: [], mounts: 0 };
   const FakeWebView = React.forwardRef<unknown, WebViewProps>((props, ref) => {
+    React.useEffect(() => {
+      state.mounts += 1;
+    }, []);
     React.useImperativeHandle(ref, () => ({
       injectJavaScript: (script: string) =>
         state.commands.push(`inject:${script}`),
@@ -61,6 +66,7 @@ const hooksModule = {
 beforeEach(() => {
   webView.renders = [];
   webView.commands = [];
+  webView.mounts = 0;
   for (const method of Object.values(hooksModule)) {
     method.mockClear();
   }
@@ -356,6 +362,7 @@ describe('the navigation delegate', () => {
       onPageFinished: finished => seen.push(`finished ${finished}`),
       onWebResourceError: error =>
         seen.push(`error ${error.url} ${error.isForMainFrame}`),
+      onRenderProcessGone: reason => seen.push(`gone ${reason}`),
     });
     await mount(host);
     expect(controller.currentUrl()).toBeNull();
@@ -791,6 +798,77 @@ describe('under the page state', () => {
       'Bridge request ignored from origin: null',
       'WebView permission request: microphone',
     ]);
+  });
+
+  it('puts a new web view in place of a dead one, set up and loaded as the first, and answers what the dead one waited for', async () => {
+    const { base } = await page();
+    await finishPage(START);
+    base.picker.next = () => new Promise(() => undefined);
+    DeviceEventEmitter.emit(HookEvent.fileChooser, {
+      id: 21,
+      acceptTypes: ['image/*'],
+      isCaptureEnabled: true,
+      mode: 0,
+    });
+    await act(flushMicrotasks);
+    const before = webView.renders.length;
+
+    await act(() =>
+      lastProps().onRenderProcessGone?.({
+        nativeEvent: { didCrash: false },
+      } as never),
+    );
+    await act(flushMicrotasks);
+
+    expect(base.log).toEqual(['WebView renderer gone: killed by the system']);
+    expect(hooksModule.answerFileChooser.mock.calls).toEqual([[21, []]]);
+    expect(webView.mounts).toBe(2);
+    const renewed = webView.renders.slice(before);
+    expect(new Set(renewed.map(props => props.source))).toEqual(
+      new Set([{ uri: START, headers: { 'X-VYN-APP': '1' } }]),
+    );
+    expect(lastProps().userAgent).toBe(
+      'Mozilla/5.0 (Linux; Android 16) Chrome/150 VYNAPP/1.0',
+    );
+
+    await finishPage(START);
+    pageFrame('https://vuravi.vyn.kr')(
+      'VynBridge.postMessage(\'{"type":"x","requestId":"2"}\')',
+    );
+    await act(flushMicrotasks);
+    expect(webView.commands).toEqual([
+      expect.stringContaining('"requestId":"2"'),
+    ]);
+  });
+
+  it('refuses what is not text, through VynBridge or past it, and answers the next request', async () => {
+    jest.useFakeTimers();
+    try {
+      const { base, state } = await page();
+      await finishPage(START);
+      const frame = pageFrame('https://vuravi.vyn.kr');
+      frame('VynBridge.postMessage(new ArrayBuffer(4))');
+      frame('VynBridge.postMessage({ type: "x", requestId: "1" })');
+      // What VynWebView hands on for an ArrayBuffer posted to the library's
+      // object: no text.
+      lastProps().onMessage?.({
+        nativeEvent: { data: null, url: 'https://vuravi.vyn.kr' },
+      } as never);
+      frame('VynBridge.postMessage(\'{"type":"x","requestId":"3"}\')');
+      await act(flushMicrotasks);
+      jest.advanceTimersByTime(1000);
+      state.dispose();
+
+      expect(webView.commands).toEqual([
+        expect.stringContaining('"requestId":"3"'),
+      ]);
+      expect(base.log).toEqual([
+        'Bridge request ignored: not text, from origin: https://vuravi.vyn.kr',
+        'Bridge request ignored: not text, from origin: https://vuravi.vyn.kr (2 more)',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('logs console messages with their level', async () => {

@@ -64,10 +64,27 @@ async function run(options: DesktopOptions): Promise<number> {
       loopbackOnly: options.loopbackOnly,
     });
     browser.on('disconnected', () => void shutdown(0));
-    const phone = await openPhonePage(
+    // The page that is the web view; a new one replaces a dead renderer's.
+    let phone = await openPhonePage(
       browser,
       options.userAgent === null ? {} : { userAgent: options.userAgent },
     );
+    const screenshot = options.screenshot;
+    const screenshotAfterLoads = (page: typeof phone.page): void => {
+      if (screenshot === null) {
+        return;
+      }
+      page.on('load', () => {
+        saveScreenshot(page, screenshot).catch((failure: unknown) => {
+          if (!closing) {
+            note(
+              `The screenshot after a page load failed: ${plainMessage(failure)}`,
+            );
+          }
+        });
+      });
+    };
+    screenshotAfterLoads(phone.page);
 
     const activity = new PlatformActivity();
     const platform = activity.watch(
@@ -80,28 +97,21 @@ async function run(options: DesktopOptions): Promise<number> {
         tell: note,
         print: line => process.stdout.write(`${line}\n`),
         closeScreen: () => shutdown(0),
+        onPhonePage: replacement => {
+          phone = replacement;
+          screenshotAfterLoads(replacement.page);
+        },
       }),
     );
     const state = new VynWebviewPageState(platform, appSettingsFor(startUrl));
     runner = new CommandRunner({
-      page: phone.page,
+      get page() {
+        return phone.page;
+      },
       state,
       activity,
       cwd: typedIn(),
     });
-
-    const screenshot = options.screenshot;
-    if (screenshot !== null) {
-      phone.page.on('load', () => {
-        saveScreenshot(phone.page, screenshot).catch((failure: unknown) => {
-          if (!closing) {
-            note(
-              `The screenshot after a page load failed: ${plainMessage(failure)}`,
-            );
-          }
-        });
-      });
-    }
 
     state.initState();
     note(`Opening ${startUrl} (${headless ? 'headless' : 'in a window'}).`);

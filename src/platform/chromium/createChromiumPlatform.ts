@@ -12,17 +12,25 @@ export interface ChromiumPlatformOptions extends DesktopUiOptions {
   readonly phone: PhonePage;
   readonly photos: PhotoFiles;
   readonly microphone: MicrophoneAnswer;
+  /** A new page has taken the place of one whose renderer died. */
+  readonly onPhonePage?: (phone: PhonePage) => void;
 }
 
 /** The platform seam on one Chromium page, with files as camera and album. */
 export function createChromiumPlatform(
   options: ChromiumPlatformOptions,
 ): Platform {
+  const ui = desktopUi(options);
   return {
     createWebViewController: params =>
-      new ChromiumWebViewController(options.phone, params),
+      new ChromiumWebViewController(options.phone, params, {
+        debugPrint: line => ui.debugPrint(line),
+        ...(options.onPhonePage === undefined
+          ? {}
+          : { onPhonePage: options.onPhonePage }),
+      }),
     createImagePicker: () => new FileImagePicker(options.photos),
     createMethodChannel: name => microphoneChannel(name, options.microphone),
-    ui: desktopUi(options),
+    ui,
   };
 }

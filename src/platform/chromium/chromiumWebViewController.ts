@@ -134,7 +134,12 @@ export class ChromiumWebViewController implements WebViewController {
     if (browser === null) {
       return;
     }
-    const targets = new BrowserTargets(await browser.newBrowserCDPSession(), {
+    const session = await browser.newBrowserCDPSession();
+    // It sees every page of the browser: it must not outlive this one's.
+    this.phone.context.once('close', () => {
+      session.detach().catch(() => undefined);
+    });
+    const targets = new BrowserTargets(session, {
       mainTarget: () => this.phone.mainFrameId,
       loadInside: (url, referrer) => {
         void this.phone.cdp

@@ -1,6 +1,7 @@
 package kr.vyn.vuravi.webview
 
 import android.os.Message
+import android.os.SystemClock
 import android.webkit.WebResourceRequest
 import android.webkit.WebResourceResponse
 import android.webkit.WebView
@@ -21,15 +22,19 @@ class PopupWindows(
     private val webView: RNCWebView,
     private val hooks: () -> VynWebViewHooksModule?,
 ) {
-  private val links = AndroidLinkActions(webView, hooks)
+  private val links = ExternalLinks(AndroidLinkActions(webView, hooks), SystemClock::uptimeMillis)
   private var waiting: WebView? = null
 
-  /** WebChromeClient.onCreateWindow: true when the window was given a web view. */
-  fun open(resultMsg: Message): Boolean {
+  /**
+   * WebChromeClient.onCreateWindow: true when the window was given a web view.
+   * Whether a tap opened the window is what decides, for another app's address,
+   * whether that app may open ([ExternalLinks]).
+   */
+  fun open(resultMsg: Message, isUserGesture: Boolean): Boolean {
     val transport = resultMsg.obj as? WebView.WebViewTransport ?: return false
     release()
     val window = WebView(webView.context)
-    window.webViewClient = WindowClient()
+    window.webViewClient = WindowClient(isUserGesture)
     waiting = window
     transport.webView = window
     resultMsg.sendToTarget()
@@ -48,13 +53,14 @@ class PopupWindows(
     window.post { window.destroy() }
   }
 
-  private inner class WindowClient : WebViewClient() {
+  private inner class WindowClient(private val tapped: Boolean) : WebViewClient() {
     override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
       val url = request.url.toString()
       when (PopupTargets.targetOf(url)) {
         PopupTargets.Target.KEEP_WAITING -> return false
         PopupTargets.Target.LOAD_INSIDE -> webView.loadUrl(url)
-        PopupTargets.Target.ANOTHER_APP -> ExternalLinks.handle(url, true, links)
+        PopupTargets.Target.ANOTHER_APP ->
+            links.handle(url, isMainFrame = true, hasGesture = tapped, isRedirect = false)
         PopupTargets.Target.REFUSED ->
             hooks()?.debugLine("Window not opened: ${ExternalLinks.schemeOf(url) ?: url}")
       }

@@ -71,7 +71,7 @@ class VynWebChromeClient(
       isDialog: Boolean,
       isUserGesture: Boolean,
       resultMsg: Message,
-  ): Boolean = popups.open(resultMsg)
+  ): Boolean = popups.open(resultMsg, isUserGesture)
 
   // --- The library's -------------------------------------------------------
 

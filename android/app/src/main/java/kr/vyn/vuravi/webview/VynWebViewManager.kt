@@ -70,6 +70,10 @@ class VynWebViewManager : RNCWebViewManager() {
  * for every frame, which runs before any script of the document. The script
  * leaves an existing channel object alone, so the library's second run is
  * harmless.
+ *
+ * The window: joining and leaving it is reported to the hooks module, which is
+ * how JavaScript learns that the app's own web view, not the library's, shows
+ * the page, and which view to ask about its history.
  */
 class VynWebView(context: ThemedReactContext) : RNCWebView(context) {
 
@@ -83,7 +87,7 @@ class VynWebView(context: ThemedReactContext) : RNCWebView(context) {
   private var messageListenerAdded = false
 
   private val popups =
-      PopupWindows(this) { reactApplicationContext.getNativeModule(VynWebViewHooksModule::class.java) }
+      PopupWindows(this) { hooks }
 
   override fun setWebChromeClient(client: WebChromeClient?) {
     libraryClient = client
@@ -94,6 +98,19 @@ class VynWebView(context: ThemedReactContext) : RNCWebView(context) {
   }
 
   override fun getWebChromeClient(): WebChromeClient? = libraryClient
+
+  private val hooks: VynWebViewHooksModule?
+    get() = reactApplicationContext.getNativeModule(VynWebViewHooksModule::class.java)
+
+  override fun onAttachedToWindow() {
+    super.onAttachedToWindow()
+    hooks?.webViewAttached(this)
+  }
+
+  override fun onDetachedFromWindow() {
+    hooks?.webViewDetached(this)
+    super.onDetachedFromWindow()
+  }
 
   override fun createRNCWebViewBridge(webView: RNCWebView) {
     if (messageListenerAdded ||

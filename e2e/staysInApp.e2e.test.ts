@@ -130,6 +130,17 @@ describe('windows the page opens', () => {
       await host.state._handleBackPressed();
       await host.readyAt(server.url('/opener'));
 
+      // A document that never goes through the network.
+      await host.page.evaluate(
+        `window.open(URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' })))`,
+      );
+      await host.waitForState(
+        state =>
+          state._isPageReady &&
+          (state._controller.currentUrl() ?? '').startsWith('blob:'),
+      );
+      expect(host.phone.context.pages()).toEqual([host.page]);
+
       // Each address was asked for once, by the page; the windows asked for
       // none.
       expect(served('/second')).toHaveLength(1);

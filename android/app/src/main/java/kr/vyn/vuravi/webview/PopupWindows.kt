@@ -1,5 +1,7 @@
 package kr.vyn.vuravi.webview
 
+import android.os.Handler
+import android.os.Looper
 import android.os.Message
 import android.os.SystemClock
 import android.webkit.WebResourceRequest
@@ -25,6 +27,10 @@ class PopupWindows(
   private val links = ExternalLinks(AndroidLinkActions(webView, hooks), SystemClock::uptimeMillis)
   private var waiting: WebView? = null
 
+  // The window's web view is never attached to a window, so its own post()
+  // would hold the work until it is, which is never.
+  private val uiThread = Handler(Looper.getMainLooper())
+
   /**
    * WebChromeClient.onCreateWindow: true when the window was given a web view.
    * Whether a tap opened the window is what decides, for another app's address,
@@ -45,16 +51,21 @@ class PopupWindows(
     waiting?.let(::destroy)
   }
 
+  /** Once per window: a released window is destroyed already, or about to be. */
   private fun destroy(window: WebView) {
-    if (waiting === window) {
-      waiting = null
+    if (waiting !== window) {
+      return
     }
+    waiting = null
     // Not from inside the window's own callback.
-    window.post { window.destroy() }
+    uiThread.post { window.destroy() }
   }
 
   private inner class WindowClient(private val tapped: Boolean) : WebViewClient() {
     override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean {
+      if (waiting !== view) {
+        return true
+      }
       val url = request.url.toString()
       when (PopupTargets.targetOf(url)) {
         PopupTargets.Target.KEEP_WAITING -> return false
@@ -77,7 +88,8 @@ class PopupWindows(
     ): WebResourceResponse {
       if (request.isForMainFrame && !request.method.equals("GET", ignoreCase = true)) {
         val url = request.url.toString()
-        view.post {
+        // Called on a background thread.
+        uiThread.post {
           hooks()?.debugLine("Window not opened: a ${request.method} form to $url")
           destroy(view)
         }

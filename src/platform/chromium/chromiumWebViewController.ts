@@ -8,6 +8,7 @@ import type {
   WebViewControllerCreationParams,
 } from '../types';
 import { Bindings, channelHandler } from './bindings';
+import { briefFailure } from './briefFailure';
 import { DocumentResponses } from './documentResponses';
 import { inOrder } from './inOrder';
 import type { PhonePage } from './launch';
@@ -15,9 +16,28 @@ import { MicrophoneGate } from './microphoneGate';
 import { Navigations } from './navigations';
 import { PageContexts } from './pageContexts';
 import type { PageContext } from './pageContexts';
+import type { HostWarnings } from './hostWarnings';
 import { PageRelay } from './pageRelay';
+import type { RelayHooks } from './pageRelay';
 import { channelBindingName, channelInitScript } from './pageScripts';
 import { UserAgents } from './userAgents';
+
+/** What the host tells besides the seam: for the desktop host's messages. */
+export type ControllerHooks = RelayHooks;
+
+// The text colour when neither html nor body paints a background and the
+// text is dark; null otherwise.
+const DARK_TEXT_ON_NO_BACKGROUND = `(() => {
+  const clear = element => {
+    if (!element) return true;
+    const style = getComputedStyle(element);
+    return style.backgroundImage === 'none' && /^rgba\\(.*, 0\\)$|^transparent$/.test(style.backgroundColor);
+  };
+  if (!clear(document.documentElement) || !clear(document.body)) return null;
+  const color = getComputedStyle(document.body || document.documentElement).color;
+  const [r, g, b] = (color.match(/[\\d.]+/g) || []).map(Number);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b < 128 ? color : null;
+})()`;
 
 function rgba(color: string): { r: number; g: number; b: number; a: number } {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
@@ -52,11 +72,18 @@ export class ChromiumWebViewController implements WebViewController {
   readonly #microphone: MicrophoneGate;
   readonly #responses: DocumentResponses;
   readonly #navigations: Navigations;
-  readonly #relay = new PageRelay();
+  readonly #relay: PageRelay;
   readonly #userAgents: UserAgents;
+  readonly #hooks: ControllerHooks;
 
-  constructor(phone: PhonePage, params: WebViewControllerCreationParams) {
+  constructor(
+    phone: PhonePage,
+    params: WebViewControllerCreationParams,
+    hooks: ControllerHooks = {},
+  ) {
     this.#phone = phone;
+    this.#hooks = hooks;
+    this.#relay = new PageRelay(hooks);
     this.#contexts = new PageContexts(phone.cdp, phone.mainFrameId);
     this.#bindings = new Bindings(phone.cdp, this.#contexts);
     this.#microphone = new MicrophoneGate(
@@ -140,8 +167,46 @@ export class ChromiumWebViewController implements WebViewController {
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.#enqueue(async () => {
-      this.#navigations.delegate = delegate;
+      const { warnings } = this.#hooks;
+      this.#navigations.delegate =
+        warnings === undefined
+          ? delegate
+          : {
+              onPageStarted: url => {
+                warnings.pageStarted();
+                delegate.onPageStarted(url);
+              },
+              onPageFinished: url => {
+                delegate.onPageFinished(url);
+                void this.#checkBackground(url, warnings);
+              },
+              onWebResourceError: error => delegate.onWebResourceError(error),
+            };
     });
+  }
+
+  // The web view is black behind the page, as on the phone; a page that
+  // leaves its background to the browser shows its dark text on black.
+  async #checkBackground(url: string, warnings: HostWarnings): Promise<void> {
+    const document = this.#contexts.document;
+    if (document === null) {
+      return;
+    }
+    try {
+      const { result } = await this.#phone.cdp.send('Runtime.evaluate', {
+        expression: DARK_TEXT_ON_NO_BACKGROUND,
+        uniqueContextId: document.uniqueId,
+        returnByValue: true,
+      });
+      if (typeof result.value === 'string') {
+        warnings.once(
+          'no-background',
+          `${url} sets no background of its own: the app's web view is black behind it, so its text (${result.value}) is hard to read there, where a browser shows white. Give html or body a background colour.`,
+        );
+      }
+    } catch {
+      // The page has moved on.
+    }
   }
 
   setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
@@ -178,14 +243,15 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async #evaluateIn(context: PageContext, script: string): Promise<void> {
-    const { exceptionDetails } = await this.#phone.cdp.send(
-      'Runtime.evaluate',
-      {
+    const { exceptionDetails } = await this.#phone.cdp
+      .send('Runtime.evaluate', {
         expression: script,
         uniqueContextId: context.uniqueId,
         returnByValue: true,
-      },
-    );
+      })
+      .catch((failure: unknown) => {
+        throw briefFailure(failure);
+      });
     if (exceptionDetails !== undefined) {
       throw new Error(
         exceptionDetails.exception?.description ?? exceptionDetails.text,

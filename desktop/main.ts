@@ -104,7 +104,16 @@ async function run(options: DesktopOptions): Promise<number> {
           closeScreen: () => shutdown(0),
           warnings,
         }),
-        { warnings, trustedOrigin: settings.trustedOrigin, note },
+        {
+          warnings,
+          trustedOrigin: settings.trustedOrigin,
+          // What is still under way when the host closes fails; that is no news.
+          note: text => {
+            if (!closing) {
+              note(text);
+            }
+          },
+        },
       ),
     );
     const state = new VynWebviewPageState(platform, settings, {

@@ -65,7 +65,7 @@ export function watchForWarnings(
           const run = controller.runJavaScript(script);
           run.catch(() => {
             warnings.repeated(
-              'a bridge answer was lost in flight: the document it was for had gone before it arrived (each is a "CustomEvent dispatch error" in the debug log).',
+              "a bridge answer did not reach the page: its event script failed, because the document it was for had gone or the page's own code threw",
             );
           });
           return run;

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
+import { createServer as createHttpServer } from 'node:http';
+import type { Server as HttpServer, ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -277,5 +278,91 @@ describe('warnings for the web team', () => {
     expect(
       run.output.stdout.match(/^CustomEvent dispatch error: /gm),
     ).toHaveLength(3);
+  });
+});
+
+describe('start addresses as the browser spells them', () => {
+  let server: HttpServer;
+  let port: number;
+  const seen: { path: string; marker: string | undefined }[] = [];
+
+  beforeAll(async () => {
+    // On every loopback address, IPv6 too.
+    server = createHttpServer((request, response) => {
+      const marker = request.headers['x-vyn-app'];
+      seen.push({
+        path: request.url ?? '',
+        marker: typeof marker === 'string' ? marker : undefined,
+      });
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(`<!doctype html><body style="background:white">
+        <button id="ask">ask</button>
+        <script>
+          addEventListener('vyn-native-bridge', event =>
+            console.log('event ' + JSON.stringify(event.detail)));
+          document.getElementById('ask').onclick = () =>
+            VynBridge.postMessage('{"type":"hello","requestId":"n"}');
+        </script>`);
+    });
+    await new Promise<void>(resolve => server.listen(0, '::', resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise(resolve => server.close(resolve)));
+
+  it.each([
+    ['ｌｏｃａｌｈｏｓｔ', '/start#top'],
+    ['127.1', '/start'],
+    ['[0:0:0:0:0:0:0:1]', '/start'],
+  ])(
+    'trusts the page at %s%s, whose first request carries the marker',
+    async (host, path) => {
+      seen.length = 0;
+      const run = new DesktopRun([
+        '--headless',
+        '--loopback-only',
+        '--url',
+        `http://${host}:${port}${path}`,
+      ]);
+      run.script('tap #ask');
+      expect(await run.exited).toBe(0);
+      expect(run.output.stdout).toContain(
+        'WebView console [log]: event {"type":"hello","requestId":"n","status":"error","errorCode":"unsupported"}\n',
+      );
+      expect(run.output.stdout).not.toMatch(/Bridge request ignored/);
+      expect(seen[0]).toEqual({ path: '/start', marker: '1' });
+    },
+  );
+});
+
+describe('the sheet on the terminal', () => {
+  it('names its input, takes only its answers, and takes an answer given ahead', async () => {
+    const shots = mkdtempSync(join(tmpdir(), 'vyn-sheet-'));
+    const run = new DesktopRun(['--headless', '--loopback-only']);
+    run.script(
+      'tap #single',
+      `shot ${join(shots, 'page.png')}`,
+      '2',
+      'sheet camera',
+      'tap #multiple',
+    );
+    expect(await run.exited).toBe(0);
+    expect(run.output.stderr).toContain(
+      'The sheet for #single (accept="image/*"):\n  1) 카메라로 촬영\n',
+    );
+    expect(run.output.stderr).toContain(
+      `The sheet still waits for 1, 2 or Enter: "shot ${join(shots, 'page.png')}" runs after it.\n`,
+    );
+    expect(run.output.stderr).toContain('(sheet camera, given ahead)\n');
+    expect(run.output.stderr).not.toMatch(/failed|dismissed/);
+    const chosen = run.output.stdout
+      .split('\n')
+      .filter(line =>
+        /^WebView console \[log\]: (single|multiple):/.test(line),
+      );
+    // Album for the first; the camera's one photo for the multiple input.
+    expect(chosen).toEqual([
+      'WebView console [log]: single: sample-photo.png',
+      'WebView console [log]: multiple: sample-photo.png',
+    ]);
   });
 });

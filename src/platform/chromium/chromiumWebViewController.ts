@@ -7,6 +7,7 @@ import type {
   WebViewController,
   WebViewControllerCreationParams,
 } from '../types';
+import { warnOfNoBackground } from './backgroundCheck';
 import { Bindings, channelHandler } from './bindings';
 import { briefFailure } from './briefFailure';
 import { DocumentResponses } from './documentResponses';
@@ -16,7 +17,6 @@ import { MicrophoneGate } from './microphoneGate';
 import { Navigations } from './navigations';
 import { PageContexts } from './pageContexts';
 import type { PageContext } from './pageContexts';
-import type { HostWarnings } from './hostWarnings';
 import { PageRelay } from './pageRelay';
 import type { RelayHooks } from './pageRelay';
 import { channelBindingName, channelInitScript } from './pageScripts';
@@ -24,20 +24,6 @@ import { UserAgents } from './userAgents';
 
 /** What the host tells besides the seam: for the desktop host's messages. */
 export type ControllerHooks = RelayHooks;
-
-// The text colour when neither html nor body paints a background and the
-// text is dark; null otherwise.
-const DARK_TEXT_ON_NO_BACKGROUND = `(() => {
-  const clear = element => {
-    if (!element) return true;
-    const style = getComputedStyle(element);
-    return style.backgroundImage === 'none' && /^rgba\\(.*, 0\\)$|^transparent$/.test(style.backgroundColor);
-  };
-  if (!clear(document.documentElement) || !clear(document.body)) return null;
-  const color = getComputedStyle(document.body || document.documentElement).color;
-  const [r, g, b] = (color.match(/[\\d.]+/g) || []).map(Number);
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b < 128 ? color : null;
-})()`;
 
 function rgba(color: string): { r: number; g: number; b: number; a: number } {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
@@ -178,35 +164,19 @@ export class ChromiumWebViewController implements WebViewController {
               },
               onPageFinished: url => {
                 delegate.onPageFinished(url);
-                void this.#checkBackground(url, warnings);
+                const document = this.#contexts.document;
+                if (document !== null) {
+                  void warnOfNoBackground(
+                    this.#phone.cdp,
+                    document,
+                    url,
+                    warnings,
+                  );
+                }
               },
               onWebResourceError: error => delegate.onWebResourceError(error),
             };
     });
-  }
-
-  // The web view is black behind the page, as on the phone; a page that
-  // leaves its background to the browser shows its dark text on black.
-  async #checkBackground(url: string, warnings: HostWarnings): Promise<void> {
-    const document = this.#contexts.document;
-    if (document === null) {
-      return;
-    }
-    try {
-      const { result } = await this.#phone.cdp.send('Runtime.evaluate', {
-        expression: DARK_TEXT_ON_NO_BACKGROUND,
-        uniqueContextId: document.uniqueId,
-        returnByValue: true,
-      });
-      if (typeof result.value === 'string') {
-        warnings.once(
-          'no-background',
-          `${url} sets no background of its own: the app's web view is black behind it, so its text (${result.value}) is hard to read there, where a browser shows white. Give html or body a background colour.`,
-        );
-      }
-    } catch {
-      // The page has moved on.
-    }
   }
 
   setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {

@@ -41,17 +41,17 @@ class VynWebViewClient(
   override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
     library.onPageStarted(view, url, favicon)
     links.documentCommitted()
-    hooks?.pageStarted(url.orEmpty(), view.canGoBack())
+    hooks?.pageStarted(url.orEmpty())
   }
 
   override fun onPageFinished(view: WebView, url: String?) {
     library.onPageFinished(view, url)
-    hooks?.pageFinished(url.orEmpty(), view.canGoBack())
+    hooks?.pageFinished(url.orEmpty())
   }
 
   override fun doUpdateVisitedHistory(view: WebView, url: String?, isReload: Boolean) {
     library.doUpdateVisitedHistory(view, url, isReload)
-    hooks?.historyChanged(url.orEmpty(), view.canGoBack())
+    hooks?.historyChanged(url.orEmpty())
   }
 
   // The page's own failures and every resource's. Not passed to the library,

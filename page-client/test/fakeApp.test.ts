@@ -1,13 +1,12 @@
-import { createBridgeClient } from '../src/client';
-import type { BridgeHost } from '../src/client';
-import { BRIDGE_EVENT_NAME } from '../src/client';
+import { BRIDGE_EVENT_NAME, createBridgeClient } from '../src/client';
+import type { BridgeClient, BridgeHost } from '../src/client';
 import { installFakeApp } from '../src/testing';
 import type { FakeApp, FakeAppOptions } from '../src/testing';
 
 function pageWithFakeApp(options: Omit<FakeAppOptions, 'window'> = {}): {
   page: EventTarget & { VynBridge?: BridgeHost['VynBridge'] };
   app: FakeApp;
-  client: ReturnType<typeof createBridgeClient>;
+  client: BridgeClient;
 } {
   const page = new EventTarget();
   const app = installFakeApp({ ...options, window: page });

@@ -7,7 +7,9 @@ import type {
   WebViewController,
   WebViewControllerCreationParams,
 } from '../types';
+import { warnOfNoBackground } from './backgroundCheck';
 import { Bindings, channelHandler } from './bindings';
+import { briefFailure } from './briefFailure';
 import { BrowserTargets } from './browserTargets';
 import { DocumentResponses } from './documentResponses';
 import { inOrder } from './inOrder';
@@ -18,6 +20,7 @@ import { Navigations } from './navigations';
 import { PageContexts } from './pageContexts';
 import type { PageContext } from './pageContexts';
 import { PageRelay } from './pageRelay';
+import type { RelayHooks } from './pageRelay';
 import {
   MEDIA_INIT_SCRIPT,
   channelBindingName,
@@ -34,6 +37,14 @@ function rgba(color: string): { r: number; g: number; b: number; a: number } {
   return { r: r ?? 0, g: g ?? 0, b: b ?? 0, a: 1 };
 }
 
+/** What the host tells besides the seam: for the desktop host's messages. */
+export interface ControllerHooks extends RelayHooks {
+  /** The debug log, for what only the platform sees (a window not opened). */
+  readonly debugPrint?: (line: string) => void;
+  /** A new page has taken the place of one whose renderer died. */
+  readonly onPhonePage?: (phone: PhonePage) => void;
+}
+
 /** The parts that follow one page of the browser: one web view. */
 class PageParts {
   readonly contexts: PageContexts;
@@ -41,13 +52,15 @@ class PageParts {
   readonly microphone: MicrophoneGate;
   readonly responses: DocumentResponses;
   readonly navigations: Navigations;
-  readonly relay = new PageRelay();
+  readonly relay: PageRelay;
   readonly userAgents: UserAgents;
 
   constructor(
     readonly phone: PhonePage,
     params: WebViewControllerCreationParams,
+    hooks: RelayHooks,
   ) {
+    this.relay = new PageRelay(hooks);
     this.contexts = new PageContexts(phone.cdp, phone.mainFrameId);
     this.bindings = new Bindings(phone.cdp, this.contexts);
     this.microphone = new MicrophoneGate(
@@ -97,7 +110,7 @@ class PageParts {
  */
 export class ChromiumWebViewController implements WebViewController {
   readonly #params: WebViewControllerCreationParams;
-  readonly #debugPrint: (line: string) => void;
+  readonly #hooks: ControllerHooks;
   /** Set-up calls and loads, in the order issued. */
   readonly #enqueue = inOrder();
   #parts: PageParts;
@@ -105,21 +118,15 @@ export class ChromiumWebViewController implements WebViewController {
   #dead = false;
   /** The context's page scripts, added once for every page of the context. */
   readonly #contextScripts = new Set<string>();
-  readonly #onPhonePage: (phone: PhonePage) => void;
 
   constructor(
     phone: PhonePage,
     params: WebViewControllerCreationParams,
-    options: {
-      readonly debugPrint?: (line: string) => void;
-      /** A new page has taken the place of one whose renderer died. */
-      readonly onPhonePage?: (phone: PhonePage) => void;
-    } = {},
+    hooks: ControllerHooks = {},
   ) {
     this.#params = params;
-    this.#debugPrint = options.debugPrint ?? (() => undefined);
-    this.#onPhonePage = options.onPhonePage ?? (() => undefined);
-    this.#parts = new PageParts(phone, params);
+    this.#hooks = hooks;
+    this.#parts = new PageParts(phone, params, hooks);
     this.#enqueue(() => this.#watchBrowser());
     this.#enqueue(() => this.#installPage());
   }
@@ -153,7 +160,7 @@ export class ChromiumWebViewController implements WebViewController {
         this.#dead = true;
         this.#parts.navigations.renderProcessGone(reason);
       },
-      debugPrint: line => this.#debugPrint(line),
+      debugPrint: line => this.#hooks.debugPrint?.(line),
     });
     await targets.start();
   }
@@ -179,10 +186,10 @@ export class ChromiumWebViewController implements WebViewController {
       const dead = this.phone;
       await dead.page.close().catch(() => undefined);
       const phone = await openPhonePageIn(dead.context, dead);
-      this.#parts = new PageParts(phone, this.#params);
+      this.#parts = new PageParts(phone, this.#params, this.#hooks);
       this.#dead = false;
       await this.#installPage();
-      this.#onPhonePage(phone);
+      this.#hooks.onPhonePage?.(phone);
     });
   }
 
@@ -225,7 +232,31 @@ export class ChromiumWebViewController implements WebViewController {
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.#enqueue(async () => {
-      this.#parts.navigations.delegate = delegate;
+      const { warnings } = this.#hooks;
+      this.#parts.navigations.delegate =
+        warnings === undefined
+          ? delegate
+          : {
+              onPageStarted: url => {
+                warnings.pageStarted();
+                delegate.onPageStarted(url);
+              },
+              onPageFinished: url => {
+                delegate.onPageFinished(url);
+                const document = this.#parts.contexts.document;
+                if (document !== null) {
+                  void warnOfNoBackground(
+                    this.phone.cdp,
+                    document,
+                    url,
+                    warnings,
+                  );
+                }
+              },
+              onWebResourceError: error => delegate.onWebResourceError(error),
+              onRenderProcessGone: reason =>
+                delegate.onRenderProcessGone(reason),
+            };
     });
   }
 
@@ -263,11 +294,15 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async #evaluateIn(context: PageContext, script: string): Promise<void> {
-    const { exceptionDetails } = await this.phone.cdp.send('Runtime.evaluate', {
-      expression: script,
-      uniqueContextId: context.uniqueId,
-      returnByValue: true,
-    });
+    const { exceptionDetails } = await this.phone.cdp
+      .send('Runtime.evaluate', {
+        expression: script,
+        uniqueContextId: context.uniqueId,
+        returnByValue: true,
+      })
+      .catch((failure: unknown) => {
+        throw briefFailure(failure);
+      });
     if (exceptionDetails !== undefined) {
       throw new Error(
         exceptionDetails.exception?.description ?? exceptionDetails.text,

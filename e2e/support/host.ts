@@ -39,7 +39,7 @@ class GatedPicker implements ImagePicker {
   /** Camera picks asked for, and photos read to the end. */
   cameraPicks = 0;
   photosRead = 0;
-  readonly #files: FileImagePicker;
+  readonly #files: PhotoFiles;
   #gate: { asked: () => void; opened: Promise<void>; read: () => void } | null =
     null;
 
@@ -47,7 +47,7 @@ class GatedPicker implements ImagePicker {
     files: PhotoFiles,
     private readonly latencyMs: (pick: number) => number = () => 0,
   ) {
-    this.#files = new FileImagePicker(files);
+    this.#files = files;
   }
 
   holdNextCamera(): Gate {
@@ -88,12 +88,12 @@ class GatedPicker implements ImagePicker {
     }
     const gate = options.source === 'camera' ? this.#gate : null;
     if (gate === null) {
-      return this.#counted(await this.#files.pickImage(options));
+      return this.#counted(await this.#pick(options));
     }
     this.#gate = null;
     gate.asked();
     await gate.opened;
-    const file = await this.#files.pickImage(options);
+    const file = await this.#pick(options);
     if (file === null) {
       gate.read();
       return null;
@@ -104,7 +104,15 @@ class GatedPicker implements ImagePicker {
   pickMultiImage(
     options: Parameters<ImagePicker['pickMultiImage']>[0],
   ): Promise<PickedFile[]> {
-    return this.#files.pickMultiImage(options);
+    return new FileImagePicker(this.#files).pickMultiImage(options);
+  }
+
+  // A picker of its own for each pick: the tests put many captures in flight
+  // at once, which the host's one picker would refuse.
+  #pick(
+    options: Parameters<ImagePicker['pickImage']>[0],
+  ): Promise<PickedFile | null> {
+    return new FileImagePicker(this.#files).pickImage(options);
   }
 
   #counted(
@@ -180,7 +188,9 @@ export class TestHost {
     );
     const platform: Platform = {
       createWebViewController: params => {
-        this.#controller = new ObservedController(phone, params);
+        this.#controller = new ObservedController(phone, params, {
+          debugPrint: line => this.#print(line),
+        });
         return this.#controller;
       },
       createImagePicker: () => this.picker,
@@ -190,10 +200,7 @@ export class TestHost {
           microphoneChannel(name, this.microphone).invokeMethod(method, args),
       }),
       ui: desktopUi({
-        print: line => {
-          this.log.push(line);
-          this.#logWaiters.forEach(wake => wake());
-        },
+        print: line => this.#print(line),
         prompt: async question => {
           this.sheets.push(question);
           return this.sheetAnswer;
@@ -204,6 +211,11 @@ export class TestHost {
       }),
     };
     this.state = new VynWebviewPageState(platform, appSettingsFor(startUrl));
+  }
+
+  #print(line: string): void {
+    this.log.push(line);
+    this.#logWaiters.forEach(wake => wake());
   }
 
   static async start(
@@ -217,8 +229,9 @@ export class TestHost {
     return host;
   }
 
+  /** The page that is the web view now (a new one after a dead renderer). */
   get page(): PhonePage['page'] {
-    return this.phone.page;
+    return (this.#controller?.phone ?? this.phone).page;
   }
 
   /** Settles when the predicate holds for the page state. */

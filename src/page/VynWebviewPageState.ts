@@ -44,11 +44,21 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/types';
-import { isTrustedOrigin } from '../security/origin';
+import { describeOrigin, isTrustedOrigin } from '../security/origin';
 import { RefusalLog } from '../security/refusalLog';
 import { SenderRule } from '../security/senderRule';
 
 const BLACK = '#000000';
+
+/**
+ * A renderer that dies again and again (a page that exhausts its memory as it
+ * loads) must not make the phone load it for good: after this many new web
+ * views within the window the page host stops replacing them. The system
+ * ends a renderer now and then, typically while the camera app is in front,
+ * which is far less often.
+ */
+export const MAX_RECOVERIES = 3;
+export const RECOVERY_WINDOW_MS = 60_000;
 
 // Calls issued without waiting: their failures are not the page host's to
 // observe, but must not surface as unhandled rejections either.
@@ -72,6 +82,15 @@ function describeWebResourceError(error: WebResourceError): string {
 }
 
 /**
+ * What a host may want to hear beyond the debug log, which stays the app's
+ * own. Every member is optional; the phone passes none.
+ */
+export interface PageStateObserver {
+  /** An answer was not sent because the page was not ready at that moment. */
+  readonly onAnswerDropped?: (event: BridgeEvent) => void;
+}
+
+/**
  * The state of the one screen: it owns the web view controller and the image
  * picker, keeps the two page flags, and carries every handler. It never
  * imports react-native, so the phone, the desktop host and the tests all run
@@ -88,10 +107,18 @@ export class VynWebviewPageState {
   readonly #permissionChannel: MethodChannel;
   readonly #refusals: RefusalLog;
   readonly #bridgeSenders: SenderRule;
+  /** Counts the web views; an answer for an earlier one is lost. */
+  #webViewGeneration = 0;
+  /** Answers what the current web view still waits for, once it has gone. */
+  readonly #answersWhenGone = new Set<() => void>();
+  /** When the recent new web views were made. */
+  #recoveries: number[] = [];
 
   constructor(
     private readonly platform: Platform,
     private readonly settings: AppSettings,
+    private readonly observer: PageStateObserver = {},
+    private readonly clock: () => number = Date.now,
   ) {
     this._imagePicker = platform.createImagePicker();
     this.#permissionChannel = platform.createMethodChannel(
@@ -156,9 +183,16 @@ export class VynWebviewPageState {
   initState(): void {
     const controller = this.platform.createWebViewController({
       onPermissionRequest: request => {
-        unobserved(this._handleWebViewPermissionRequest(request));
+        unobserved(
+          this._handleWebViewPermissionRequest(this.#deniedWhenGone(request)),
+        );
       },
     });
+    this.#setUpWebView(controller);
+  }
+
+  /** Everything after the controller's creation, for each new web view. */
+  #setUpWebView(controller: WebViewController): void {
     unobserved(controller.setJavaScriptMode('unrestricted'));
     unobserved(controller.setBackgroundColor(BLACK));
     unobserved(
@@ -189,11 +223,87 @@ export class VynWebviewPageState {
         onWebResourceError: error => {
           this.debugPrint(`WebView error: ${describeWebResourceError(error)}`);
         },
+        onRenderProcessGone: reason => {
+          this.#recoverFromDeadRenderer(reason);
+        },
       }),
     );
-    this._controller = controller;
+    if (this.#controller !== controller) {
+      this._controller = controller;
+    }
     unobserved(this._configureAndroidFileSelector());
     unobserved(this._initWebViewIdentityAndLoad());
+  }
+
+  // --- Dead renderer -------------------------------------------------------
+
+  /**
+   * The page went away with its renderer: what it waited for is answered as
+   * for a page that went away, and a new web view is set up as a new page
+   * host would set up its own, identity and first load included.
+   */
+  #recoverFromDeadRenderer(reason: string): void {
+    this.debugPrint(`WebView renderer gone: ${reason}`);
+    this.#webViewGeneration += 1;
+    const answers = [...this.#answersWhenGone];
+    this.#answersWhenGone.clear();
+    for (const answer of answers) {
+      answer();
+    }
+    this._isPageReady = false;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const now = this.clock();
+    this.#recoveries = this.#recoveries.filter(
+      time => now - time < RECOVERY_WINDOW_MS,
+    );
+    if (this.#recoveries.length >= MAX_RECOVERIES) {
+      // The overlay stays over an empty screen; back leaves the app.
+      this.debugPrint(
+        `WebView not recreated: ${MAX_RECOVERIES} new web views within ` +
+          `${RECOVERY_WINDOW_MS / 1000} s`,
+      );
+      return;
+    }
+    this.#recoveries.push(now);
+    const controller = this._controller;
+    unobserved(controller.replaceWebView());
+    this.#setUpWebView(controller);
+  }
+
+  /** The request, answered once: denied at once if its web view goes. */
+  #deniedWhenGone(request: PermissionRequest): PermissionRequest {
+    let answered = false;
+    const answer = async (work: () => Promise<void>): Promise<void> => {
+      if (answered) {
+        return;
+      }
+      answered = true;
+      this.#answersWhenGone.delete(denyWhenGone);
+      await work();
+    };
+    const denyWhenGone = (): void => {
+      unobserved(answer(() => request.deny()));
+    };
+    this.#answersWhenGone.add(denyWhenGone);
+    return {
+      types: request.types,
+      origin: request.origin,
+      grant: () => answer(() => request.grant()),
+      deny: () => answer(() => request.deny()),
+    };
+  }
+
+  /** The work's answer, or the given one at once if the web view goes. */
+  #answeredWhenGone<T>(work: Promise<T>, whenGone: T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const answerGone = (): void => resolve(whenGone);
+      this.#answersWhenGone.add(answerGone);
+      work.then(resolve, reject).finally(() => {
+        this.#answersWhenGone.delete(answerGone);
+      });
+    });
   }
 
   // --- Page host -----------------------------------------------------------
@@ -257,7 +367,13 @@ export class VynWebviewPageState {
       return;
     }
     for (const text of posts.texts()) {
-      unobserved(this._handleBridgeRequest(text));
+      if (text === null) {
+        this.#refusals.refuse(
+          `Bridge request ignored: not text, from origin: ${describeOrigin(posts.sourceOrigin)}`,
+        );
+      } else {
+        unobserved(this._handleBridgeRequest(text));
+      }
     }
   }
 
@@ -275,8 +391,16 @@ export class VynWebviewPageState {
     );
   }
 
+  /** An answer for a web view whose renderer has since died is lost. */
+  async #dispatchFor(generation: number, event: BridgeEvent): Promise<void> {
+    if (generation === this.#webViewGeneration) {
+      await this._dispatchCustomEvent(event);
+    }
+  }
+
   async _dispatchCustomEvent(event: BridgeEvent): Promise<void> {
     if (!this._isPageReady) {
+      this.observer.onAnswerDropped?.(event);
       return;
     }
     try {
@@ -303,6 +427,7 @@ export class VynWebviewPageState {
     requestId: string,
     options: JsonMap,
   ): Promise<void> {
+    const generation = this.#webViewGeneration;
     let event: BridgeEvent;
     try {
       const photo = await this._imagePicker.pickImage({
@@ -319,7 +444,7 @@ export class VynWebviewPageState {
     } catch (failure) {
       event = errorEvent(CAMERA_RESULT, requestId, mapErrorCode(failure));
     }
-    await this._dispatchCustomEvent(event);
+    await this.#dispatchFor(generation, event);
   }
 
   private async photoEvent(
@@ -339,14 +464,20 @@ export class VynWebviewPageState {
   // --- File inputs ---------------------------------------------------------
 
   async _configureAndroidFileSelector(): Promise<void> {
-    await this._controller.setOnShowFileSelector(async params => {
-      try {
-        return await this._pickImageUris(params);
-      } catch (failure) {
-        this.debugPrint(`File selector error: ${describeFailure(failure)}`);
-        return [];
-      }
-    });
+    await this._controller.setOnShowFileSelector(params =>
+      // A chooser whose page has gone gets no file, at once; what the user
+      // picks afterwards is for nobody.
+      this.#answeredWhenGone(this.#answerFileSelector(params), []),
+    );
+  }
+
+  async #answerFileSelector(params: FileSelectorParams): Promise<string[]> {
+    try {
+      return await this._pickImageUris(params);
+    } catch (failure) {
+      this.debugPrint(`File selector error: ${describeFailure(failure)}`);
+      return [];
+    }
   }
 
   async _pickImageUris(params: FileSelectorParams): Promise<string[]> {

@@ -26,8 +26,12 @@ export interface ChannelPosts {
   readonly sourceOrigin: string;
   /** How many texts were posted; known without reading them. */
   readonly count: number;
-  /** The texts in the order posted. Reading them is the work. */
-  texts(): readonly string[];
+  /**
+   * The posts in the order posted: each a text, or null when the page posted
+   * something that is not text (an ArrayBuffer, an object), which is refused
+   * without being read. Reading them is the work.
+   */
+  texts(): readonly (string | null)[];
 }
 
 /** A load failure of the page itself or of one of its resources. */
@@ -43,6 +47,12 @@ export interface NavigationDelegate {
   readonly onPageStarted: (url: string) => void;
   readonly onPageFinished: (url: string) => void;
   readonly onWebResourceError: (error: WebResourceError) => void;
+  /**
+   * The web view's renderer has died (the system ended it, or it crashed),
+   * with the reason the platform gives. The dead web view is gone: it shows
+   * nothing and answers nothing until replaceWebView.
+   */
+  readonly onRenderProcessGone: (reason: string) => void;
 }
 
 export type MediaResourceType =
@@ -133,6 +143,12 @@ export interface WebViewController {
    * none). Synchronous for the same reason as currentUrl.
    */
   currentOrigin(): string | null;
+  /**
+   * Puts a new web view in place of one whose renderer has died, as a newly
+   * created controller's would be: no page, no history, no set-up. The
+   * set-up calls that follow apply to it.
+   */
+  replaceWebView(): Promise<void>;
 }
 
 export interface WebViewControllerCreationParams {

@@ -41,8 +41,11 @@ export class Bindings {
   }
 }
 
-/** The texts of one call of a channel: a JSON array of them. */
-function readPosts(batch: string): string[] {
+/**
+ * The posts of one call of a channel: a JSON array of texts, with null for
+ * each post that was not text.
+ */
+function readPosts(batch: string): (string | null)[] {
   let value: unknown;
   try {
     value = JSON.parse(batch);
@@ -50,7 +53,10 @@ function readPosts(batch: string): string[] {
     return [];
   }
   return Array.isArray(value)
-    ? value.filter((text): text is string => typeof text === 'string')
+    ? value.filter(
+        (post): post is string | null =>
+          typeof post === 'string' || post === null,
+      )
     : [];
 }
 
@@ -68,7 +74,7 @@ export function channelHandler(
       return;
     }
     const prefix = count[0];
-    let texts: readonly string[] | null = null;
+    let texts: readonly (string | null)[] | null = null;
     onPostsReceived({
       // A call from a world that is no page's counts as an opaque sender.
       sourceOrigin: caller?.origin ?? OPAQUE_ORIGIN,

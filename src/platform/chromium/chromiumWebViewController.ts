@@ -8,17 +8,22 @@ import type {
   WebViewController,
   WebViewControllerCreationParams,
 } from '../types';
+import { warnOfNoBackground } from './backgroundCheck';
 import { Bindings, channelHandler } from './bindings';
+import { BrowserTargets } from './browserTargets';
 import { DocumentResponses } from './documentResponses';
 import { inOrder } from './inOrder';
+import { openPhonePageIn } from './launch';
 import type { PhonePage } from './launch';
 import { MicrophoneGate } from './microphoneGate';
 import { Navigations } from './navigations';
 import { PageContexts } from './pageContexts';
 import { PageEvents } from './pageEvents';
 import { PageRelay } from './pageRelay';
+import type { RelayHooks } from './pageRelay';
 import {
   EVENT_STORE_SCRIPT,
+  MEDIA_INIT_SCRIPT,
   channelBindingName,
   channelInitScript,
 } from './pageScripts';
@@ -31,6 +36,62 @@ function rgba(color: string): { r: number; g: number; b: number; a: number } {
   }
   const [r, g, b] = match.slice(1).map(hex => Number.parseInt(hex, 16));
   return { r: r ?? 0, g: g ?? 0, b: b ?? 0, a: 1 };
+}
+
+/** What the host tells besides the seam: for the desktop host's messages. */
+export interface ControllerHooks extends RelayHooks {
+  /** The debug log, for what only the platform sees (a window not opened). */
+  readonly debugPrint?: (line: string) => void;
+  /** A new page has taken the place of one whose renderer died. */
+  readonly onPhonePage?: (phone: PhonePage) => void;
+}
+
+/** The parts that follow one page of the browser: one web view. */
+class PageParts {
+  readonly contexts: PageContexts;
+  readonly bindings: Bindings;
+  readonly microphone: MicrophoneGate;
+  readonly responses: DocumentResponses;
+  readonly navigations: Navigations;
+  readonly events: PageEvents;
+  readonly relay: PageRelay;
+  readonly userAgents: UserAgents;
+
+  constructor(
+    readonly phone: PhonePage,
+    params: WebViewControllerCreationParams,
+    hooks: RelayHooks,
+  ) {
+    this.relay = new PageRelay(hooks);
+    this.contexts = new PageContexts(phone.cdp, phone.mainFrameId);
+    this.bindings = new Bindings(phone.cdp, this.contexts);
+    this.microphone = new MicrophoneGate(
+      phone.cdp,
+      phone.context,
+      this.contexts,
+      params,
+    );
+    this.responses = new DocumentResponses(phone.cdp, phone.mainFrameId);
+    this.navigations = new Navigations(phone);
+    this.events = new PageEvents(phone.cdp);
+    this.userAgents = new UserAgents(phone);
+    this.navigations.watchErrors();
+    this.relay.watchMain(phone.page);
+  }
+
+  async install(): Promise<void> {
+    const { cdp } = this.phone;
+    this.contexts.listen();
+    this.bindings.listen();
+    this.navigations.listen();
+    this.responses.listen();
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      this.responses.start(),
+      this.microphone.bind(this.bindings),
+    ]);
+  }
 }
 
 /**
@@ -46,69 +107,100 @@ function rgba(color: string): { r: number; g: number; b: number; a: number } {
  * The work is done by parts, each following its own events: the contexts,
  * the bindings, the microphone gate, the documents' responses, the
  * navigations, scripts and events into a document, the console and file
- * choosers, the user agent. This class wires them to the seam.
+ * choosers, the user agent, and the
+ * browser's own targets (new windows, a dead renderer). This class wires them
+ * to the seam. A page whose renderer has died is gone for good; a new page
+ * with parts of its own takes its place when the page state asks.
  */
 export class ChromiumWebViewController implements WebViewController {
-  readonly #phone: PhonePage;
+  readonly #params: WebViewControllerCreationParams;
+  readonly #hooks: ControllerHooks;
   /** Set-up calls and loads, in the order issued. */
   readonly #enqueue = inOrder();
-  readonly #contexts: PageContexts;
-  readonly #bindings: Bindings;
-  readonly #microphone: MicrophoneGate;
-  readonly #responses: DocumentResponses;
-  readonly #navigations: Navigations;
-  readonly #events: PageEvents;
-  readonly #relay = new PageRelay();
-  readonly #userAgents: UserAgents;
+  #parts: PageParts;
+  /** The renderer of the current page has died. */
+  #dead = false;
+  /** The context's page scripts, added once for every page of the context. */
+  readonly #contextScripts = new Set<string>();
 
-  constructor(phone: PhonePage, params: WebViewControllerCreationParams) {
-    this.#phone = phone;
-    this.#contexts = new PageContexts(phone.cdp, phone.mainFrameId);
-    this.#bindings = new Bindings(phone.cdp, this.#contexts);
-    this.#microphone = new MicrophoneGate(
-      phone.cdp,
-      phone.context,
-      this.#contexts,
-      params,
-    );
-    this.#responses = new DocumentResponses(phone.cdp, phone.mainFrameId);
-    this.#navigations = new Navigations(phone);
-    this.#userAgents = new UserAgents(phone);
-    this.#events = new PageEvents(phone.cdp);
-
-    this.#navigations.watchErrors();
-    this.#relay.watchMain(phone.page);
-    // Popups get the page scripts through the context, but no binding: they
-    // cannot use the bridge or the microphone, as on the phone, where a popup
-    // opens in a web view of its own that never shows. They still need the
-    // user agent and the file chooser.
-    phone.context.on('page', popup => {
-      this.#relay.watchChoosers(popup);
-      this.#userAgents.applyToPopup(popup);
-    });
+  constructor(
+    phone: PhonePage,
+    params: WebViewControllerCreationParams,
+    hooks: ControllerHooks = {},
+  ) {
+    this.#params = params;
+    this.#hooks = hooks;
+    this.#parts = new PageParts(phone, params, hooks);
+    this.#enqueue(() => this.#watchBrowser());
     this.#enqueue(() => this.#installPage());
-    this.#enqueue(() => this.#navigations.markInitialEntry());
+  }
+
+  /** The page that is the web view now. */
+  get phone(): PhonePage {
+    return this.#parts.phone;
+  }
+
+  async #watchBrowser(): Promise<void> {
+    const browser = this.phone.context.browser();
+    if (browser === null) {
+      return;
+    }
+    const session = await browser.newBrowserCDPSession();
+    // It sees every page of the browser: it must not outlive this one's.
+    this.phone.context.once('close', () => {
+      session.detach().catch(() => undefined);
+    });
+    const targets = new BrowserTargets(session, {
+      mainTarget: () => this.phone.mainFrameId,
+      loadInside: (url, referrer) => {
+        void this.phone.cdp
+          .send('Page.navigate', {
+            url,
+            ...(referrer === undefined ? {} : { referrer }),
+          })
+          .catch(() => undefined);
+      },
+      renderProcessGone: reason => {
+        this.#dead = true;
+        this.#parts.navigations.renderProcessGone(reason);
+      },
+      debugPrint: line => this.#hooks.debugPrint?.(line),
+    });
+    await targets.start();
   }
 
   async #installPage(): Promise<void> {
-    const { cdp } = this.#phone;
-    this.#contexts.listen();
-    this.#bindings.listen();
-    this.#navigations.listen();
-    this.#responses.listen();
-    await Promise.all([
-      cdp.send('Runtime.enable'),
-      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      this.#responses.start(),
-      this.#microphone.bind(this.#bindings),
-    ]);
-    await this.#microphone.addPageScript();
-    await this.#phone.context.addInitScript(EVENT_STORE_SCRIPT);
+    await this.#parts.install();
+    await this.#addContextScript(MEDIA_INIT_SCRIPT);
+    await this.#addContextScript(EVENT_STORE_SCRIPT);
+    await this.#parts.navigations.markInitialEntry();
+  }
+
+  // Context scripts run in every page of the context, the next one's too;
+  // a second copy would find its host function already taken.
+  async #addContextScript(script: string): Promise<void> {
+    if (this.#contextScripts.has(script)) {
+      return;
+    }
+    this.#contextScripts.add(script);
+    await this.phone.context.addInitScript(script);
+  }
+
+  replaceWebView(): Promise<void> {
+    return this.#enqueue(async () => {
+      const dead = this.phone;
+      await dead.page.close().catch(() => undefined);
+      const phone = await openPhonePageIn(dead.context, dead);
+      this.#parts = new PageParts(phone, this.#params, this.#hooks);
+      this.#dead = false;
+      await this.#installPage();
+      this.#hooks.onPhonePage?.(phone);
+    });
   }
 
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
     return this.#enqueue(async () => {
-      await this.#phone.cdp.send('Emulation.setScriptExecutionDisabled', {
+      await this.phone.cdp.send('Emulation.setScriptExecutionDisabled', {
         value: mode === 'disabled',
       });
     });
@@ -116,12 +208,9 @@ export class ChromiumWebViewController implements WebViewController {
 
   setBackgroundColor(color: string): Promise<void> {
     return this.#enqueue(async () => {
-      await this.#phone.cdp.send(
-        'Emulation.setDefaultBackgroundColorOverride',
-        {
-          color: rgba(color),
-        },
-      );
+      await this.phone.cdp.send('Emulation.setDefaultBackgroundColorOverride', {
+        color: rgba(color),
+      });
     });
   }
 
@@ -129,7 +218,7 @@ export class ChromiumWebViewController implements WebViewController {
     callback: (message: ConsoleMessage) => void,
   ): Promise<void> {
     return this.#enqueue(async () => {
-      this.#relay.onConsole = callback;
+      this.#parts.relay.onConsole = callback;
     });
   }
 
@@ -138,39 +227,63 @@ export class ChromiumWebViewController implements WebViewController {
     onPostsReceived: (posts: ChannelPosts) => void,
   ): Promise<void> {
     return this.#enqueue(async () => {
-      await this.#bindings.add(
+      await this.#parts.bindings.add(
         channelBindingName(name),
         channelHandler(onPostsReceived),
       );
-      await this.#phone.context.addInitScript(channelInitScript(name));
+      await this.#addContextScript(channelInitScript(name));
     });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.#enqueue(async () => {
-      this.#navigations.delegate = delegate;
+      const { warnings } = this.#hooks;
+      this.#parts.navigations.delegate =
+        warnings === undefined
+          ? delegate
+          : {
+              onPageStarted: url => {
+                warnings.pageStarted();
+                delegate.onPageStarted(url);
+              },
+              onPageFinished: url => {
+                delegate.onPageFinished(url);
+                const document = this.#parts.contexts.document;
+                if (document !== null) {
+                  void warnOfNoBackground(
+                    this.phone.cdp,
+                    document,
+                    url,
+                    warnings,
+                  );
+                }
+              },
+              onWebResourceError: error => delegate.onWebResourceError(error),
+              onRenderProcessGone: reason =>
+                delegate.onRenderProcessGone(reason),
+            };
     });
   }
 
   setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
     return this.#enqueue(async () => {
-      this.#relay.fileSelector = handler;
+      this.#parts.relay.fileSelector = handler;
     });
   }
 
   getUserAgent(): Promise<string | null> {
-    return this.#enqueue(async () => this.#userAgents.current);
+    return this.#enqueue(async () => this.#parts.userAgents.current);
   }
 
   setUserAgent(userAgent: string): Promise<void> {
-    return this.#enqueue(() => this.#userAgents.set(userAgent));
+    return this.#enqueue(() => this.#parts.userAgents.set(userAgent));
   }
 
   loadRequest(request: LoadRequestParams): Promise<void> {
     return this.#enqueue(() =>
-      this.#responses.withFirstLoad(
+      this.#parts.responses.withFirstLoad(
         { url: new URL(request.uri).href, headers: request.headers },
-        () => this.#phone.page.goto(request.uri, { waitUntil: 'commit' }),
+        () => this.phone.page.goto(request.uri, { waitUntil: 'commit' }),
       ),
     );
   }
@@ -178,35 +291,38 @@ export class ChromiumWebViewController implements WebViewController {
   // Not async: the document is taken at the call, in the same turn as the
   // caller's decision to send to it.
   runJavaScript(script: string): Promise<void> {
-    const document = this.#contexts.document;
+    const document = this.#dead ? null : this.#parts.contexts.document;
     if (document === null) {
       return Promise.reject(new Error('No document to run the script in.'));
     }
-    return this.#events.run(document, script);
+    return this.#parts.events.run(document, script);
   }
 
   // Not async, for the same reason.
   dispatchEvent(event: PageEvent): Promise<void> {
-    const document = this.#contexts.document;
+    const document = this.#dead ? null : this.#parts.contexts.document;
     if (document === null) {
       return Promise.reject(new Error('No document to fire the event in.'));
     }
-    return this.#events.dispatch(document, event);
+    return this.#parts.events.dispatch(document, event);
   }
 
-  canGoBack(): Promise<boolean> {
-    return this.#navigations.canGoBack();
+  // A dead page has no history to walk: back leaves the screen.
+  async canGoBack(): Promise<boolean> {
+    return !this.#dead && (await this.#parts.navigations.canGoBack());
   }
 
-  goBack(): Promise<void> {
-    return this.#navigations.goBack();
+  async goBack(): Promise<void> {
+    if (!this.#dead) {
+      await this.#parts.navigations.goBack();
+    }
   }
 
   currentUrl(): string | null {
-    return this.#navigations.url;
+    return this.#dead ? null : this.#parts.navigations.url;
   }
 
   currentOrigin(): string | null {
-    return this.#contexts.document?.origin ?? null;
+    return this.#dead ? null : (this.#parts.contexts.document?.origin ?? null);
   }
 }

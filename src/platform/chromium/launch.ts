@@ -22,11 +22,14 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
   '--use-fake-device-for-media-stream',
+  // The phone's web view never loads an error page again by itself, and such
+  // a reload would reach the server without the first load's header.
+  '--disable-auto-reload',
 ];
 
-/** Every name but the loopback ones resolves nowhere. */
+/** Every name but the loopback ones (::1 is how the rules write [::1]) resolves nowhere. */
 export const LOOPBACK_ONLY_FLAG =
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost';
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost , EXCLUDE ::1';
 
 /** A phone-sized viewport, as a mid-range Android phone reports it. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -146,6 +149,17 @@ export async function openPhonePage(
     options.userAgent === undefined
       ? androidWebViewIdentity(await readUserAgentMetadata(context))
       : { userAgent: options.userAgent, metadata: undefined };
+  return openPhonePageIn(context, {
+    userAgent: identity.userAgent,
+    userAgentMetadata: identity.metadata,
+  });
+}
+
+/** A new web view in the context, with the same identity as another's. */
+export async function openPhonePageIn(
+  context: BrowserContext,
+  identity: Pick<PhonePage, 'userAgent' | 'userAgentMetadata'>,
+): Promise<PhonePage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const [{ frameTree }] = await Promise.all([
@@ -158,6 +172,6 @@ export async function openPhonePage(
     cdp,
     mainFrameId: frameTree.frame.id,
     userAgent: identity.userAgent,
-    userAgentMetadata: identity.metadata,
+    userAgentMetadata: identity.userAgentMetadata,
   };
 }

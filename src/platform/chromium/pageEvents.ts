@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
 import { pageEventScript } from '../pageEventScript';
 import type { PageEvent } from '../types';
+import { briefFailure } from './briefFailure';
 import { inOrder } from './inOrder';
 import type { PageContext } from './pageContexts';
 import { EVENT_PART, EVENT_TEXT } from './pageScripts';
@@ -141,10 +142,14 @@ export class PageEvents {
   }
 
   #evaluate(context: PageContext, expression: string): Promise<Evaluated> {
-    return this.#cdp.send('Runtime.evaluate', {
-      expression,
-      uniqueContextId: context.uniqueId,
-      returnByValue: true,
-    });
+    return this.#cdp
+      .send('Runtime.evaluate', {
+        expression,
+        uniqueContextId: context.uniqueId,
+        returnByValue: true,
+      })
+      .catch((failure: unknown) => {
+        throw briefFailure(failure);
+      });
   }
 }

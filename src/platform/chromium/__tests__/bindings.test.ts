@@ -16,12 +16,12 @@ function receive(payload: string, caller?: PageContext): ChannelPosts[] {
 }
 
 describe('a channel binding', () => {
-  it.each<[string, string, number, string[]]>([
+  it.each<[string, string, number, (string | null)[]]>([
     ['a batch', '2:["a","b"]', 2, ['a', 'b']],
     ['a text with a colon', '1:["x:y"]', 1, ['x:y']],
     ['a batch that is not JSON', '3:[oops', 3, []],
     ['a batch that is no array', '1:{"a":1}', 1, []],
-    ['other values among the texts', '3:[1,"a",null]', 3, ['a']],
+    ['a post that is not text, as null', '3:[1,"a",null]', 3, ['a', null]],
   ])('hands over %s with its count', (_name, payload, count, texts) => {
     const [posts] = receive(payload, CALLER);
     expect(posts?.sourceOrigin).toBe(CALLER.origin);

@@ -107,9 +107,8 @@ class PageParts {
  * The work is done by parts, each following its own events: the contexts,
  * the bindings, the microphone gate, the documents' responses, the
  * navigations, scripts and events into a document, the console and file
- * choosers, the user agent, and the
- * browser's own targets (new windows, a dead renderer). This class wires them
- * to the seam. A page whose renderer has died is gone for good; a new page
+ * choosers, the user agent, and the browser's own targets (new windows, a
+ * dead renderer). This class wires them to the seam. A page whose renderer has died is gone for good; a new page
  * with parts of its own takes its place when the page state asks.
  */
 export class ChromiumWebViewController implements WebViewController {

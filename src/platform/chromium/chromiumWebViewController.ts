@@ -20,6 +20,7 @@ import { Navigations } from './navigations';
 import { PageContexts } from './pageContexts';
 import { PageEvents } from './pageEvents';
 import { PageRelay } from './pageRelay';
+import type { PhotoLane } from './photoLane';
 import type { RelayHooks } from './pageRelay';
 import {
   EVENT_STORE_SCRIPT,
@@ -44,6 +45,8 @@ export interface ControllerHooks extends RelayHooks {
   readonly debugPrint?: (line: string) => void;
   /** A new page has taken the place of one whose renderer died. */
   readonly onPhonePage?: (phone: PhonePage) => void;
+  /** Where photos being carried into the page are counted, for the camera. */
+  readonly photos?: PhotoLane;
 }
 
 /** The parts that follow one page of the browser: one web view. */
@@ -60,7 +63,7 @@ class PageParts {
   constructor(
     readonly phone: PhonePage,
     params: WebViewControllerCreationParams,
-    hooks: RelayHooks,
+    hooks: RelayHooks & Pick<ControllerHooks, 'photos'>,
   ) {
     this.relay = new PageRelay(hooks);
     this.contexts = new PageContexts(phone.cdp, phone.mainFrameId);
@@ -73,7 +76,7 @@ class PageParts {
     );
     this.responses = new DocumentResponses(phone.cdp, phone.mainFrameId);
     this.navigations = new Navigations(phone);
-    this.events = new PageEvents(phone.cdp);
+    this.events = new PageEvents(phone.cdp, hooks.photos);
     this.userAgents = new UserAgents(phone);
     this.navigations.watchErrors();
     this.relay.watchMain(phone.page);

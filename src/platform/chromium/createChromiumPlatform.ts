@@ -6,6 +6,7 @@ import { FileImagePicker } from './fileImagePicker';
 import type { PhotoFiles } from './fileImagePicker';
 import type { HostWarnings } from './hostWarnings';
 import type { PhonePage } from './launch';
+import { PhotoLane } from './photoLane';
 import { microphoneChannel } from './microphoneChannel';
 import type { MicrophoneAnswer } from './microphoneChannel';
 
@@ -26,6 +27,7 @@ export function createChromiumPlatform(
   // The sheet is only ever shown for the file input a chooser came from.
   let askingInput: string | null = null;
   const ui = desktopUi({ ...options, askingInput: () => askingInput });
+  const photos = new PhotoLane();
   return {
     createWebViewController: params =>
       new ChromiumWebViewController(options.phone, params, {
@@ -36,11 +38,12 @@ export function createChromiumPlatform(
           askingInput = input;
         },
         debugPrint: line => ui.debugPrint(line),
+        photos,
         ...(options.onPhonePage === undefined
           ? {}
           : { onPhonePage: options.onPhonePage }),
       }),
-    createImagePicker: () => new FileImagePicker(options.photos),
+    createImagePicker: () => new FileImagePicker(options.photos, photos),
     createMethodChannel: name => microphoneChannel(name, options.microphone),
     ui,
   };

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { PlatformFailure } from '../failures';
+import type { PhotoLane } from './photoLane';
 import type {
   ImagePicker,
   PickImageOptions,
@@ -63,12 +64,16 @@ const wait = (ms: number): Promise<void> =>
  * The desktop's camera and album are files. Quality and size options are not
  * applied: the page gets the file's own bytes. As on the phone, one pick is
  * open at a time and a pick in between fails at once, so a page cannot pile
- * up work in the host.
+ * up work in the host; the picker also counts as open while the last photo is
+ * still being carried into the page (see PhotoLane).
  */
 export class FileImagePicker implements ImagePicker {
   #open = false;
 
-  constructor(private readonly files: PhotoFiles) {}
+  constructor(
+    private readonly files: PhotoFiles,
+    private readonly photos: Pick<PhotoLane, 'busy'> = { busy: false },
+  ) {}
 
   pickImage(options: PickImageOptions): Promise<PickedFile | null> {
     return this.#one(async () => {
@@ -99,7 +104,7 @@ export class FileImagePicker implements ImagePicker {
   }
 
   async #one<T>(pick: () => Promise<T>): Promise<T> {
-    if (this.#open) {
+    if (this.#open || this.photos.busy) {
       throw new PlatformFailure(
         'already_active',
         'The image picker is already open',

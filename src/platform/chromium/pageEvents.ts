@@ -4,6 +4,7 @@ import { pageEventScript } from '../pageEventScript';
 import type { PageEvent } from '../types';
 import { briefFailure } from './briefFailure';
 import { inOrder } from './inOrder';
+import { PhotoLane } from './photoLane';
 import type { PageContext } from './pageContexts';
 import { EVENT_PART, EVENT_TEXT } from './pageScripts';
 
@@ -84,8 +85,11 @@ export class PageEvents {
    */
   readonly #oneLongAtATime = inOrder();
 
-  constructor(cdp: CDPSession) {
+  readonly #photos: PhotoLane;
+
+  constructor(cdp: CDPSession, photos: PhotoLane = new PhotoLane()) {
     this.#cdp = cdp;
+    this.#photos = photos;
   }
 
   async run(context: PageContext, script: string): Promise<void> {
@@ -109,7 +113,9 @@ export class PageEvents {
       await this.run(context, pageEventScript(event));
       return;
     }
-    await this.#oneLongAtATime(() => this.#sendLong(context, event, long));
+    await this.#photos.carry(() =>
+      this.#oneLongAtATime(() => this.#sendLong(context, event, long)),
+    );
   }
 
   async #sendLong(

@@ -2,6 +2,7 @@ import { SAMPLE_PHOTO } from '../../../../desktop/options';
 import { mapErrorCode } from '../../../camera/captureOptions';
 import { PlatformFailure } from '../../failures';
 import { FileImagePicker } from '../fileImagePicker';
+import { PhotoLane } from '../photoLane';
 import type { CameraAnswer } from '../fileImagePicker';
 
 const CAMERA = { source: 'camera' } as const;
@@ -76,5 +77,33 @@ describe('one pick at a time', () => {
     expect((await picker.pickImage({ source: 'gallery' }))?.name).toBe(
       'sample-photo.png',
     );
+  });
+});
+
+describe('a photo still on its way into the page', () => {
+  it('keeps the camera open until the lane has carried it', async () => {
+    const lane = new PhotoLane();
+    const picker = new FileImagePicker(
+      { camera: { file: SAMPLE_PHOTO }, album: [] },
+      lane,
+    );
+    let arrive = (): void => undefined;
+    const carried = lane.carry(
+      () => new Promise<void>(resolve => (arrive = resolve)),
+    );
+    expect(lane.busy).toBe(true);
+    expect(await captureCode(picker)).toBe('internal_error');
+    arrive();
+    await carried;
+    expect(lane.busy).toBe(false);
+    expect(await captureCode(picker)).toBe('photo sample-photo.png');
+  });
+
+  it('is free again when a carry fails', async () => {
+    const lane = new PhotoLane();
+    await expect(
+      lane.carry(() => Promise.reject(new Error('the document went'))),
+    ).rejects.toThrow('the document went');
+    expect(lane.busy).toBe(false);
   });
 });

@@ -2,14 +2,18 @@
 // compiled on the fly with the package's own build settings, so the demo and
 // the end-to-end pages run the current sources with no build step first.
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, join } from 'node:path';
-import * as ts from 'typescript';
+import type * as TypeScript from 'typescript';
 
 const PACKAGE_DIR = join(__dirname, '..', 'page-client');
 
 let modules: ReadonlyMap<string, string> | null = null;
 
 function compile(): ReadonlyMap<string, string> {
+  // The compiler takes half a second to load: only hosts that serve the
+  // client pay for it, not those given a page of their own.
+  const ts = createRequire(__filename)('typescript') as typeof TypeScript;
   const parsed = ts.getParsedCommandLineOfConfigFile(
     join(PACKAGE_DIR, 'tsconfig.build.json'),
     {},

@@ -7,6 +7,8 @@ import type {
   CDPSession,
   Page,
 } from 'playwright-core';
+import { readBrowserHints, saveBrowserHints } from './browserHintsCache';
+import type { BrowserHints } from './browserHintsCache';
 import { READ_USER_AGENT_METADATA } from './pageScripts';
 import { androidWebViewIdentity } from './webViewIdentity';
 import type { UserAgentMetadata } from './webViewIdentity';
@@ -113,15 +115,41 @@ export interface PhonePage {
   readonly userAgentMetadata?: UserAgentMetadata;
 }
 
+const BROWSER_HINTS_CACHE = join(
+  __dirname,
+  '..',
+  '..',
+  '..',
+  'node_modules',
+  '.cache',
+  'vyn-vuravi',
+  'browser-hints.json',
+);
+
 // Client hints are only readable in a secure context, which about:blank is
-// not; the browser's own version page is one and needs no network.
-async function readUserAgentMetadata(
+// not; the browser's own version page is one and needs no network. Reading
+// it costs a fifth of a second, so each browser version is read once.
+async function readBrowserHintsOf(
+  browser: Browser,
   context: BrowserContext,
-): Promise<UserAgentMetadata> {
+): Promise<BrowserHints> {
+  const version = browser.version();
+  const saved = readBrowserHints(BROWSER_HINTS_CACHE, version);
+  if (saved !== null) {
+    return saved;
+  }
   const probe = await context.newPage();
   try {
     await probe.goto('chrome://version');
-    return await probe.evaluate<UserAgentMetadata>(READ_USER_AGENT_METADATA);
+    const read = await probe.evaluate<UserAgentMetadata>(
+      READ_USER_AGENT_METADATA,
+    );
+    const hints = {
+      brands: read.brands ?? [],
+      fullVersionList: read.fullVersionList ?? [],
+    };
+    saveBrowserHints(BROWSER_HINTS_CACHE, version, hints);
+    return hints;
   } finally {
     await probe.close();
   }
@@ -144,7 +172,7 @@ export async function openPhonePage(
   });
   const identity =
     options.userAgent === undefined
-      ? androidWebViewIdentity(await readUserAgentMetadata(context))
+      ? androidWebViewIdentity(await readBrowserHintsOf(browser, context))
       : { userAgent: options.userAgent, metadata: undefined };
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

@@ -33,6 +33,14 @@ export const LOOPBACK_ONLY_FLAG =
 /** A phone-sized viewport, as a mid-range Android phone reports it. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 
+/** The browser context of a phone's screen: its size, density and touch. */
+export const PHONE_CONTEXT_OPTIONS = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
 export class ChromiumMissingError extends Error {
@@ -164,12 +172,7 @@ export async function openPhonePage(
   browser: Browser,
   options: PhonePageOptions = {},
 ): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE_CONTEXT_OPTIONS);
   const identity =
     options.userAgent === undefined
       ? androidWebViewIdentity(await readBrowserHintsOf(browser, context))

@@ -2,7 +2,7 @@ import { basename, resolve } from 'node:path';
 import { errors } from 'playwright-core';
 import type { ElementHandle, JSHandle, Page } from 'playwright-core';
 import type { VynWebviewPageState } from '../src/page/VynWebviewPageState';
-import { localPath } from '../src/platform/chromium/chromiumWebViewController';
+import { localPath } from '../src/platform/chromium/pageRelay';
 import type { PlatformActivity } from './activity';
 import { saveScreenshot } from './screenshot';
 import type { Command } from './terminal';

@@ -7,16 +7,15 @@ echo "== lint"; npx eslint . --max-warnings 0
 echo "== format"; npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; }
 echo "== unit tests"; npx jest --ci
 echo "== page client"; (cd page-client && npx tsc -p tsconfig.json && npm run --silent build && npx jest --ci)
+echo "== android permissions"; tsx scripts/android/permissionsCheck.ts
+echo "== firebase config"; tsx scripts/android/firebaseConfigCheck.ts
 echo "== android JVM tests"
 bash scripts/ensure-java.sh
 tsx scripts/android/jvmTests.ts
 echo "== end-to-end"
 bash scripts/ensure-chromium.sh
 npx jest --ci --config jest.e2e.config.js
-echo "== android bundle"; npm run --silent bundle:android -- --reset-cache >/dev/null
-# The push entry point must ship under its name, though nothing calls it.
-grep -qF vynFirebaseMessagingBackgroundHandler build/index.android.bundle ||
-  { echo "the release bundle lacks vynFirebaseMessagingBackgroundHandler" >&2; exit 1; }
+echo "== android release bundle (Metro and hermesc)"; tsx scripts/android/releaseBundle.ts --reset-cache
 echo "== android compile check"
 bash scripts/ensure-java.sh
 tsx scripts/android/compileCheck.ts

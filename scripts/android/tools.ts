@@ -1,7 +1,8 @@
 // What the compile check compiles with, fetched or made once and kept under
 // .tools/android: the Kotlin compiler from the npm registry, the Android
 // framework's Java sources from Debian's source package, and the sources the
-// Gradle build would generate (codegen, PackageList, the entry point).
+// Gradle build would generate (codegen of the libraries and of the app's own
+// specs, PackageList, the entry point).
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -13,7 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { CheckFailure, ROOT, runOrFail, TOOLS } from './project';
+import { CheckFailure, filesUnder, ROOT, runOrFail, TOOLS } from './project';
 
 function log(line: string): void {
   console.log(`  ${line}`);
@@ -202,7 +203,7 @@ export function ensureFrameworkSources(): FrameworkSources {
 
 // --- What the Gradle build generates -----------------------------------------
 
-/** The packages whose codegen output the app's Kotlin meets. */
+/** The packages whose codegen output the app's Kotlin meets, besides the app's own. */
 const CODEGEN_PACKAGES = ['react-native', 'react-native-webview'];
 
 /** The Gradle plugin's default when a library names no Java package. */
@@ -460,14 +461,23 @@ function writeAutolinking(out: string): string {
   return path.join(out, 'autolinking');
 }
 
-/** Made again whenever the dependencies, the app's Gradle file or this generator change. */
-function generatedKey(): string {
+/**
+ * Made again whenever the dependencies, the app's Gradle file, the app's own
+ * specs or this generator change.
+ */
+function generatedKey(appLibraries: readonly CodegenLibrary[]): string {
   const hash = createHash('sha256');
+  const specs = appLibraries.flatMap(library =>
+    filesUnder(library.jsSrcsDir, ['.ts', '.tsx', '.js']),
+  );
   for (const file of [
+    path.join(ROOT, 'package.json'),
     path.join(ROOT, 'package-lock.json'),
     path.join(ROOT, 'android', 'app', 'build.gradle'),
     __filename,
+    ...specs,
   ]) {
+    hash.update(file);
     hash.update(readFileSync(file));
   }
   return hash.digest('hex').slice(0, 16);
@@ -475,7 +485,10 @@ function generatedKey(): string {
 
 /** Java source roots of what the Gradle build would generate. */
 export function ensureGeneratedSources(): string[] {
-  const name = `generated-${generatedKey()}`;
+  // The app's own specs (the hooks module), as the Gradle plugin generates
+  // them from the app's codegenConfig.
+  const appLibraries = codegenLibraries(ROOT);
+  const name = `generated-${generatedKey(appLibraries)}`;
   const dir = path.join(TOOLS, name);
   const rootsFile = path.join(dir, 'ROOTS');
   if (!existsSync(rootsFile)) {
@@ -486,9 +499,12 @@ export function ensureGeneratedSources(): string[] {
       }
     }
     buildDir(dir, partial => {
-      const roots = CODEGEN_PACKAGES.flatMap(packageName =>
-        codegenLibraries(path.join(ROOT, 'node_modules', packageName)),
-      ).map(library => runCodegen(library, partial));
+      const roots = [
+        ...CODEGEN_PACKAGES.flatMap(packageName =>
+          codegenLibraries(path.join(ROOT, 'node_modules', packageName)),
+        ),
+        ...appLibraries,
+      ].map(library => runCodegen(library, partial));
       roots.push(writeAutolinking(partial));
       writeFileSync(
         path.join(partial, 'ROOTS'),

@@ -42,7 +42,10 @@ private class Row(
     val label: String = address,
 )
 
-/** An address, whether an app takes it, and the calls it makes (none: the web view loads it). */
+/**
+ * An address tapped in the main frame (or in a frame), whether an app takes it,
+ * and the calls it makes (none: the web view loads it).
+ */
 private val rows =
     listOf(
         Row("https://vuravi.vyn.kr/tutors", false, emptyList()),
@@ -81,13 +84,19 @@ private val rows =
             listOf("intent ${intentWithFallback(FALLBACK)}"),
             label = "an intent: address with an https fallback",
         ),
-        // A frame must not navigate the whole page.
+        // A frame opens no app, even with a tap, and never navigates the whole page.
         Row(
             intentWithFallback(FALLBACK),
             false,
-            listOf("intent ${intentWithFallback(FALLBACK)}", "log No app handles link scheme: intent"),
+            listOf("log Link to another app ignored from a frame: intent"),
             isMainFrame = false,
             label = "an intent: address with an https fallback",
+        ),
+        Row(
+            "kakaotalk://inlink",
+            true,
+            listOf("log Link to another app ignored from a frame: kakaotalk"),
+            isMainFrame = false,
         ),
         // Only http and https come back from a fallback.
         Row(
@@ -128,18 +137,103 @@ private val fallbacks =
         "intent://x" to null,
     )
 
+/** One request the web view asks about, [at] milliseconds into the case, or a commit. */
+private class Step(
+    val url: String,
+    val tap: Boolean = false,
+    val redirect: Boolean = false,
+    val frame: Boolean = false,
+    val at: Long = 0,
+) {
+  val commits: Boolean
+    get() = url == COMMIT
+}
+
+private const val COMMIT = "(a document commits)"
+
+private fun tap(url: String, at: Long = 0) = Step(url, tap = true, at = at)
+
+private fun script(url: String) = Step(url)
+
+private fun redirect(url: String, at: Long = 0) = Step(url, redirect = true, at = at)
+
+private val commit = Step(COMMIT)
+
+private const val PAY = "https://pg.example/pay"
+private const val APP = "kakaotalk://inlink?path=pay"
+private const val IGNORED = "log Link to another app ignored without a tap: kakaotalk"
+
+/**
+ * Sequences in the main frame: when a tap carries over to a redirect. Android
+ * reports redirects without a gesture; "inside" marks a request the web view
+ * loads itself, "view" an app opened, "log" a refusal.
+ */
+private val sequences =
+    listOf(
+        "a script's own navigation opens none" to listOf(script(APP)) to listOf(IGNORED),
+        "a redirect of a tapped link opens the app" to
+            listOf(tap(PAY), redirect(APP)) to
+            listOf("inside $PAY", "view $APP"),
+        "a tapped link's tap lasts over several redirects" to
+            listOf(tap(PAY), redirect("https://pg.example/2"), redirect(APP, at = 900)) to
+            listOf("inside $PAY", "inside https://pg.example/2", "view $APP"),
+        "a redirect of a script's navigation opens none" to
+            listOf(script(PAY), redirect(APP)) to
+            listOf("inside $PAY", IGNORED),
+        "a redirect after a commit is another navigation's" to
+            listOf(tap(PAY), commit, redirect(APP)) to
+            listOf("inside $PAY", IGNORED),
+        "one tap opens one app" to
+            listOf(tap(PAY), redirect(APP), redirect("$APP&again")) to
+            listOf("inside $PAY", "view $APP", IGNORED),
+        "a script's navigation in between takes the tap's place" to
+            listOf(tap(PAY), script("https://ad.example/"), redirect(APP)) to
+            listOf("inside $PAY", "inside https://ad.example/", IGNORED),
+        "a frame's navigation in between leaves the tap to the main frame" to
+            listOf(tap(PAY), Step("https://ad.example/", frame = true), redirect(APP)) to
+            listOf("inside $PAY", "inside https://ad.example/", "view $APP"),
+        "a frame's redirect does not borrow the main frame's tap" to
+            listOf(tap(PAY), Step(APP, redirect = true, frame = true)) to
+            listOf("inside $PAY", "log Link to another app ignored from a frame: kakaotalk"),
+        "a redirect at the tap's lifetime still has it" to
+            listOf(tap(PAY, at = 1_000), redirect(APP, at = 1_000 + ExternalLinks.TAP_LIFETIME_MS)) to
+            listOf("inside $PAY", "view $APP"),
+        "a redirect past the tap's lifetime has none" to
+            listOf(tap(PAY, at = 1_000), redirect(APP, at = 1_001 + ExternalLinks.TAP_LIFETIME_MS)) to
+            listOf("inside $PAY", IGNORED),
+    )
+
 val externalLinksCases =
     rows.map { row ->
       val frame = if (row.isMainFrame) "" else " in a frame"
       val app = if (row.appTakesIt) "an app takes it" else "no app takes it"
       val result = if (row.outcome.isEmpty()) "loads inside" else row.outcome.map { it.substringBefore(' ') }
-      Case("${row.label}$frame, $app: $result") {
+      Case("${row.label} tapped$frame, $app: $result") {
         val android = FakeAndroid(row.appTakesIt)
-        val handled = ExternalLinks.handle(row.address, row.isMainFrame, android)
+        val handled =
+            ExternalLinks(android) { 0 }
+                .handle(row.address, row.isMainFrame, hasGesture = true, isRedirect = false)
         assertEquals(row.outcome.isNotEmpty(), handled, "kept from the web view")
         assertEquals(row.outcome, android.calls)
       }
     } +
+        sequences.map { (named, outcome) ->
+          val (name, steps) = named
+          Case(name) {
+            val android = FakeAndroid(appTakesIt = true)
+            var time = 0L
+            val links = ExternalLinks(android) { time }
+            for (step in steps) {
+              time = step.at
+              if (step.commits) {
+                links.documentCommitted()
+              } else if (!links.handle(step.url, !step.frame, step.tap, step.redirect)) {
+                android.calls += "inside ${step.url}"
+              }
+            }
+            assertEquals(outcome, android.calls)
+          }
+        } +
         fallbacks.map { (address, fallback) ->
           Case("the fallback of ${address.substringAfter('#')} is $fallback") {
             assertEquals(fallback, ExternalLinks.browserFallbackUrl(address))

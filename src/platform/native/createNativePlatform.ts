@@ -1,5 +1,5 @@
 import { createImagePicker } from './imagePicker';
-import { createMethodChannel } from './methodChannel';
+import { createMethodChannels } from './methodChannel';
 import type { NativePlatform } from './nativePlatform';
 import { createModalHost } from './ui/ModalHost';
 import { createSheetStore } from './ui/sheetStore';
@@ -21,7 +21,7 @@ export function createNativePlatform(): NativePlatform {
     platform: {
       createWebViewController,
       createImagePicker,
-      createMethodChannel,
+      createMethodChannel: createMethodChannels(line => ui.debugPrint(line)),
       ui,
     },
     WebViewSurface,

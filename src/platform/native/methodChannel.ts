@@ -12,22 +12,61 @@ export type ChannelHandlers = ReadonlyMap<
   ReadonlyMap<string, MethodHandler>
 >;
 
-/** True only when the user (now or earlier) granted RECORD_AUDIO. */
-export async function requestMicrophonePermission(): Promise<boolean> {
-  const result = await PermissionsAndroid.request(
-    PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
-  );
-  return result === PermissionsAndroid.RESULTS.GRANTED;
+type MicrophoneStatus = Awaited<ReturnType<typeof PermissionsAndroid.request>>;
+
+// Logged once: after "don't ask again" every ask is refused without a prompt,
+// and a line per ask would only repeat it.
+const PERMANENTLY_REFUSED_LINE =
+  'Microphone permission refused for good (never_ask_again): Android shows ' +
+  "no prompt until the user allows it in the app's settings";
+
+/**
+ * The microphone permission through one system prompt at a time. Android shows
+ * one permission dialog and cancels a second request made while it is open,
+ * which then reads as never_ask_again; so asks that overlap wait for the open
+ * one and take its answer. True only when the user (now or earlier) granted
+ * RECORD_AUDIO.
+ */
+export function microphonePermissionRequester(
+  debugPrint: (line: string) => void,
+  request: () => Promise<MicrophoneStatus> = () =>
+    PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO),
+): () => Promise<boolean> {
+  let open: Promise<MicrophoneStatus> | null = null;
+  let refusalLogged = false;
+  return async () => {
+    if (open === null) {
+      const asked = request().finally(() => {
+        open = null;
+      });
+      open = asked;
+    }
+    const status = await open;
+    if (
+      status === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN &&
+      !refusalLogged
+    ) {
+      refusalLogged = true;
+      debugPrint(PERMANENTLY_REFUSED_LINE);
+    }
+    return status === PermissionsAndroid.RESULTS.GRANTED;
+  };
 }
 
 /** The app's native side: the microphone permission, and nothing else. */
 export function nativeChannelHandlers(
   permissionsChannelName: string,
+  debugPrint: (line: string) => void,
 ): ChannelHandlers {
   return new Map([
     [
       permissionsChannelName,
-      new Map([[REQUEST_MICROPHONE_PERMISSION, requestMicrophonePermission]]),
+      new Map([
+        [
+          REQUEST_MICROPHONE_PERMISSION,
+          microphonePermissionRequester(debugPrint),
+        ],
+      ]),
     ],
   ]);
 }
@@ -53,6 +92,11 @@ export function methodChannelsOn(
   });
 }
 
-export const createMethodChannel: CreateMethodChannel = methodChannelsOn(
-  nativeChannelHandlers(APP_SETTINGS.permissionsChannelName),
-);
+/** The phone's channels; the native side's own lines go to debugPrint. */
+export function createMethodChannels(
+  debugPrint: (line: string) => void,
+): CreateMethodChannel {
+  return methodChannelsOn(
+    nativeChannelHandlers(APP_SETTINGS.permissionsChannelName, debugPrint),
+  );
+}

@@ -2,10 +2,10 @@
 // (android/app/src/main/java/kr/vyn/vuravi/webview): the file chooser, the
 // media permission requests and the console messages that react-native-webview
 // keeps in native code, and the page events of the web view's own
-// WebViewClient, arrive here as events, all through one emitter and so in the
-// order Android raised them; the answers go back through the module. Names and
-// payloads must match VynWebViewHooksModule.kt.
-import { DeviceEventEmitter, NativeModules } from 'react-native';
+// WebViewClient, arrive here as the module's events, all through its one
+// emitter and so in the order Android raised them; the answers go back through
+// the module. The names and types are those of NativeVynWebViewHooks.ts, from
+// which codegen makes the Kotlin module's base class.
 import type {
   ConsoleLevel,
   ConsoleMessage,
@@ -14,32 +14,11 @@ import type {
   MediaResourceType,
   WebResourceError,
 } from '../../types';
+import { getNativeVynWebViewHooks } from './NativeVynWebViewHooks';
+import type { Spec } from './NativeVynWebViewHooks';
 import type { NativePageEvent } from './pageEvents';
 
 export const HOOKS_MODULE_NAME = 'VynWebViewHooks';
-
-export const HookEvent = {
-  fileChooser: 'VynWebViewFileChooser',
-  permissionRequest: 'VynWebViewPermissionRequest',
-  permissionCanceled: 'VynWebViewPermissionCanceled',
-  consoleMessage: 'VynWebViewConsoleMessage',
-  pageStarted: 'VynWebViewPageStarted',
-  pageFinished: 'VynWebViewPageFinished',
-  historyChanged: 'VynWebViewHistoryChanged',
-  loadError: 'VynWebViewLoadError',
-  /** A line for the app's debug log, written natively (no app for a link). */
-  debugLine: 'VynWebViewDebugLine',
-} as const;
-
-/** The module as the native side exports it. */
-interface NativeHooksModule {
-  /** From now on requests go to JavaScript; before, native answers them. */
-  attach(): void;
-  /** Native answers every pending and later request itself again. */
-  detach(): void;
-  answerFileChooser(id: number, uris: string[]): void;
-  answerPermission(id: number, grant: boolean): void;
-}
 
 export interface FileChooserRequest {
   readonly id: number;
@@ -60,6 +39,8 @@ export interface HookListeners {
   readonly onConsoleMessage: (message: ConsoleMessage) => void;
   readonly onPageEvent: (event: NativePageEvent) => void;
   readonly onDebugLine: (line: string) => void;
+  /** An app web view (not the library's) is in the window, with its tag. */
+  readonly onWebViewAttached: (viewTag: number) => void;
 }
 
 export interface WebViewHooks {
@@ -67,80 +48,76 @@ export interface WebViewHooks {
   detach(): void;
   answerFileChooser(id: number, uris: readonly string[]): void;
   answerPermission(id: number, grant: boolean): void;
+  /** The web view's own answer now; fails when no such view is attached. */
+  canGoBack(viewTag: number): Promise<boolean>;
   /** Returns the unsubscribe. */
   listen(listeners: HookListeners): () => void;
 }
 
-function isNativeHooksModule(value: unknown): value is NativeHooksModule {
-  if (typeof value !== 'object' || value === null) {
-    return false;
-  }
-  const module = value as Record<string, unknown>;
-  return (
-    typeof module.attach === 'function' &&
-    typeof module.detach === 'function' &&
-    typeof module.answerFileChooser === 'function' &&
-    typeof module.answerPermission === 'function'
-  );
-}
-
 /** Throws a readable error when the app was built without the hooks. */
 export function loadWebViewHooks(
-  module: unknown = (NativeModules as Record<string, unknown>)[
-    HOOKS_MODULE_NAME
-  ],
+  getModule: () => Spec = getNativeVynWebViewHooks,
 ): WebViewHooks {
-  if (!isNativeHooksModule(module)) {
+  let module: Spec;
+  try {
+    module = getModule();
+  } catch (error) {
     throw new Error(
       `The native module ${HOOKS_MODULE_NAME} is not linked: the web view ` +
         'cannot answer file choosers, permission requests or console ' +
         'messages. Rebuild the Android app (VynWebViewPackage must be in ' +
-        "MainApplication's package list).",
+        `MainApplication's package list). ${String(error)}`,
     );
   }
   return {
     attach: () => module.attach(),
     detach: () => module.detach(),
-    answerFileChooser: (id, uris) => module.answerFileChooser(id, [...uris]),
+    answerFileChooser: (id, uris) => module.answerFileChooser(id, uris),
     answerPermission: (id, grant) => module.answerPermission(id, grant),
+    canGoBack: viewTag => module.canGoBack(viewTag),
     listen: listeners => {
+      // Each payload is read as unknown: Kotlin writes the keys of an object
+      // payload by hand, where no compiler sees them.
       const subscriptions = [
-        DeviceEventEmitter.addListener(HookEvent.fileChooser, raw => {
+        module.onFileChooser((raw: unknown) => {
           const request = readFileChooserEvent(raw);
           if (request !== null) {
             listeners.onFileChooser(request);
           }
         }),
-        DeviceEventEmitter.addListener(HookEvent.permissionRequest, raw => {
+        module.onPermissionRequest((raw: unknown) => {
           const request = readPermissionEvent(raw);
           if (request !== null) {
             listeners.onPermissionRequest(request);
           }
         }),
-        DeviceEventEmitter.addListener(HookEvent.permissionCanceled, raw => {
-          const id = readId(raw);
-          if (id !== null) {
-            listeners.onPermissionCanceled(id);
+        module.onPermissionCanceled((raw: unknown) => {
+          if (isInteger(raw)) {
+            listeners.onPermissionCanceled(raw);
           }
         }),
-        DeviceEventEmitter.addListener(HookEvent.consoleMessage, raw => {
+        module.onConsoleMessage((raw: unknown) => {
           const message = readConsoleEvent(raw);
           if (message !== null) {
             listeners.onConsoleMessage(message);
           }
         }),
-        ...PAGE_EVENT_KINDS.map(([name, kind]) =>
-          DeviceEventEmitter.addListener(name, raw => {
+        ...PAGE_EVENT_KINDS.map(([subscribe, kind]) =>
+          subscribe(module)((raw: unknown) => {
             const event = readPageEvent(kind, raw);
             if (event !== null) {
               listeners.onPageEvent(event);
             }
           }),
         ),
-        DeviceEventEmitter.addListener(HookEvent.debugLine, raw => {
-          const line = asRecord(raw)?.line;
-          if (typeof line === 'string') {
-            listeners.onDebugLine(line);
+        module.onDebugLine((raw: unknown) => {
+          if (typeof raw === 'string') {
+            listeners.onDebugLine(raw);
+          }
+        }),
+        module.onWebViewAttached((raw: unknown) => {
+          if (isInteger(raw)) {
+            listeners.onWebViewAttached(raw);
           }
         }),
       ];
@@ -161,9 +138,13 @@ function asRecord(raw: unknown): Raw | null {
   return typeof raw === 'object' && raw !== null ? (raw as Raw) : null;
 }
 
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
 function readId(raw: unknown): number | null {
   const id = asRecord(raw)?.id;
-  return typeof id === 'number' && Number.isInteger(id) ? id : null;
+  return isInteger(id) ? id : null;
 }
 
 function readStrings(value: unknown): string[] {
@@ -242,12 +223,19 @@ export function readConsoleEvent(raw: unknown): ConsoleMessage | null {
   return { level: level ?? 'log', message: event.message };
 }
 
-const PAGE_EVENT_KINDS = [
-  [HookEvent.pageStarted, 'started'],
-  [HookEvent.pageFinished, 'finished'],
-  [HookEvent.historyChanged, 'historyChanged'],
-  [HookEvent.loadError, 'loadError'],
-] as const;
+type PageEmitter = (module: Spec) => (handler: (raw: unknown) => void) => {
+  remove(): void;
+};
+
+const PAGE_EVENT_KINDS: readonly (readonly [
+  PageEmitter,
+  NativePageEvent['kind'],
+])[] = [
+  [module => handler => module.onPageStarted(handler), 'started'],
+  [module => handler => module.onPageFinished(handler), 'finished'],
+  [module => handler => module.onHistoryChanged(handler), 'historyChanged'],
+  [module => handler => module.onLoadError(handler), 'loadError'],
+];
 
 function readText(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -267,7 +255,7 @@ export function readPageEvent(
   }
   const url = readText(event.url);
   if (kind !== 'loadError') {
-    return { kind, url, canGoBack: event.canGoBack === true };
+    return { kind, url };
   }
   const error: WebResourceError = {
     url,

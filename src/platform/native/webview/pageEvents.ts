@@ -2,44 +2,28 @@
 // client sends its onPageStarted, onPageFinished, onReceivedError and
 // doUpdateVisitedHistory to JavaScript in the order Android calls them
 // (VynWebViewClient.kt); this module decides what each one means for the
-// navigation delegate and for the address and history the controller reports.
+// navigation delegate and for the address the controller reports.
 import type { NavigationDelegate, WebResourceError } from '../../types';
 
 export type NativePageEvent =
   /** A new document has committed (never for pushState or a #fragment). */
-  | {
-      readonly kind: 'started';
-      readonly url: string;
-      readonly canGoBack: boolean;
-    }
-  | {
-      readonly kind: 'finished';
-      readonly url: string;
-      readonly canGoBack: boolean;
-    }
+  | { readonly kind: 'started'; readonly url: string }
+  | { readonly kind: 'finished'; readonly url: string }
   /** Any committed navigation, the same document's history changes too. */
-  | {
-      readonly kind: 'historyChanged';
-      readonly url: string;
-      readonly canGoBack: boolean;
-    }
+  | { readonly kind: 'historyChanged'; readonly url: string }
   | { readonly kind: 'loadError'; readonly error: WebResourceError };
 
-/** What the controller answers for currentUrl() and canGoBack(). */
+/** What the controller answers for currentUrl(). */
 export interface PageNavigationState {
   readonly url: string | null;
-  readonly canGoBack: boolean;
 }
 
-export const INITIAL_NAVIGATION: PageNavigationState = {
-  url: null,
-  canGoBack: false,
-};
+export const INITIAL_NAVIGATION: PageNavigationState = { url: null };
 
 /**
- * The address and history flag after an event. The address is taken only
- * from commits: a finish names the address that was asked for, which for a
- * navigation that never commits (a "tel:" link, a 204) is not the page shown.
+ * The address after an event, taken only from commits: a finish names the
+ * address that was asked for, which for a navigation that never commits (a
+ * "tel:" link, a 204) is not the page shown.
  */
 export function nextNavigation(
   state: PageNavigationState,
@@ -48,9 +32,8 @@ export function nextNavigation(
   switch (event.kind) {
     case 'started':
     case 'historyChanged':
-      return { url: event.url, canGoBack: event.canGoBack };
+      return { url: event.url };
     case 'finished':
-      return { ...state, canGoBack: event.canGoBack };
     case 'loadError':
       return state;
   }

@@ -69,6 +69,15 @@ const ALL_ORIGINS = ['*'];
 
 const NOT_MOUNTED = 'The web view is not mounted';
 
+/** How long a rendered web view may take to report that it is the app's own. */
+export const ATTACH_TIMEOUT_MS = 5000;
+
+// Without the app's VynWebView (the library's manager won the view name) no
+// page event arrives and the overlay would stay up without a word.
+const NOT_ATTACHED_LINE =
+  `WebView not attached: no VynWebView within ${ATTACH_TIMEOUT_MS} ms, so no ` +
+  "page event will arrive (is VynWebViewPackage in MainApplication's packages?)";
+
 class ReactNativeWebViewController implements WebViewController {
   readonly #hooks: WebViewHooks;
   readonly #token: string;
@@ -90,6 +99,8 @@ class ReactNativeWebViewController implements WebViewController {
   #console: ((message: ConsoleMessage) => void) | null = null;
   #fileSelector: FileSelectorHandler | null = null;
   #view: WebView | null = null;
+  /** The React tag of the app web view that reported joining the window. */
+  #viewTag: number | null = null;
   #page: PageNavigationState = INITIAL_NAVIGATION;
 
   constructor(
@@ -184,8 +195,14 @@ class ReactNativeWebViewController implements WebViewController {
     view.injectJavaScript(script);
   }
 
+  // The web view's own answer at the moment of the press. Page events reach
+  // JavaScript after the fact, so a flag kept from them is stale for a press
+  // right after a navigation, or a second press while the first goBack is
+  // still under way. With no app web view there is no history the app sees.
   async canGoBack(): Promise<boolean> {
-    return this.#page.canGoBack;
+    return this.#viewTag === null
+      ? false
+      : this.#hooks.canGoBack(this.#viewTag);
   }
 
   async goBack(): Promise<void> {
@@ -257,7 +274,20 @@ class ReactNativeWebViewController implements WebViewController {
     onDebugLine: line => {
       this.#debugPrint(line);
     },
+    onWebViewAttached: viewTag => {
+      this.#viewTag = viewTag;
+    },
   };
+
+  /** One debug line when no app web view reports in time; returns the cancel. */
+  watchAttach(): () => void {
+    const timer = setTimeout(() => {
+      if (this.#viewTag === null) {
+        this.#debugPrint(NOT_ATTACHED_LINE);
+      }
+    }, ATTACH_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }
 
   /** Exactly one answer, the empty list when no handler can give one. */
   async #answerFileChooser({ id, params }: FileChooserRequest): Promise<void> {
@@ -338,6 +368,12 @@ const ControllerSurface = memo(function ControllerSurface({
   const props = useSyncExternalStore(controller.subscribe, controller.snapshot);
 
   useEffect(() => controller.attach(), [controller]);
+
+  const rendersWebView = props.source !== null;
+  useEffect(
+    () => (rendersWebView ? controller.watchAttach() : undefined),
+    [controller, rendersWebView],
+  );
 
   if (props.source === null) {
     // Nothing before the first load: a web view without a page would load

@@ -1,6 +1,5 @@
-import { DeviceEventEmitter } from 'react-native';
+import { FakeHooksModule } from '../../../fake/fakeHooksModule';
 import {
-  HookEvent,
   loadWebViewHooks,
   readConsoleEvent,
   readFileChooserEvent,
@@ -8,68 +7,69 @@ import {
   readPermissionEvent,
 } from '../nativeHooks';
 
-function fakeModule(): Record<string, jest.Mock> {
-  return {
-    attach: jest.fn(),
-    detach: jest.fn(),
-    answerFileChooser: jest.fn(),
-    answerPermission: jest.fn(),
-  };
-}
-
 describe('loadWebViewHooks', () => {
-  it.each([
-    ['absent', undefined],
-    ['missing a method', { attach() {}, detach() {}, answerPermission() {} }],
-  ])('names the missing module when it is %s', (_case, module) => {
-    expect(() => loadWebViewHooks(module)).toThrow(
-      /native module VynWebViewHooks is not linked/,
+  it('names the missing module', () => {
+    expect(() =>
+      loadWebViewHooks(() => {
+        throw new Error("'VynWebViewHooks' could not be found");
+      }),
+    ).toThrow(
+      /native module VynWebViewHooks is not linked.*could not be found/s,
     );
   });
 
-  it('passes answers through and stops delivering events once unsubscribed', () => {
-    const module = fakeModule();
-    const hooks = loadWebViewHooks(module);
+  it('passes calls through, delivers the events in order and stops once unsubscribed', async () => {
+    const module = new FakeHooksModule();
+    module.canGoBackAnswer = async tag => tag === 41;
+    const hooks = loadWebViewHooks(() => module);
     const seen: unknown[] = [];
     const unlisten = hooks.listen({
-      onFileChooser: jest.fn(),
-      onPermissionRequest: jest.fn(),
-      onPermissionCanceled: jest.fn(),
+      onFileChooser: request => seen.push(request),
+      onPermissionRequest: request => seen.push(request),
+      onPermissionCanceled: id => seen.push(`canceled ${id}`),
       onConsoleMessage: message => seen.push(message),
       onPageEvent: event => seen.push(event),
       onDebugLine: line => seen.push(line),
+      onWebViewAttached: tag => seen.push(`attached ${tag}`),
     });
 
+    hooks.attach();
     hooks.answerFileChooser(3, ['content://a']);
     hooks.answerPermission(4, true);
-    // One emitter for all of them, so they arrive in Android's order.
-    DeviceEventEmitter.emit(HookEvent.pageStarted, { url: 'https://a/' });
-    DeviceEventEmitter.emit(HookEvent.consoleMessage, {
-      level: 'LOG',
-      message: 'one',
-    });
-    DeviceEventEmitter.emit(HookEvent.historyChanged, {
-      url: 'https://a/#x',
-      canGoBack: true,
-    });
-    DeviceEventEmitter.emit(HookEvent.debugLine, { line: 'a line' });
-    DeviceEventEmitter.emit(HookEvent.pageFinished, { url: 'https://a/' });
+    expect(await hooks.canGoBack(41)).toBe(true);
+    hooks.detach();
+    module.emit('onWebViewAttached', 41);
+    module.emit('onPageStarted', { url: 'https://a/' });
+    module.emit('onConsoleMessage', { level: 'LOG', message: 'one' });
+    module.emit('onHistoryChanged', { url: 'https://a/#x' });
+    module.emit('onPermissionCanceled', 5);
+    module.emit('onDebugLine', 'a line');
+    module.emit('onPageFinished', { url: 'https://a/' });
+    // Payloads of the wrong type go nowhere.
+    module.emit('onPermissionCanceled', '5');
+    module.emit('onWebViewAttached', 1.5);
+    module.emit('onDebugLine', { line: 'old shape' });
     unlisten();
-    DeviceEventEmitter.emit(HookEvent.consoleMessage, {
-      level: 'LOG',
-      message: 'two',
-    });
-    DeviceEventEmitter.emit(HookEvent.pageStarted, { url: 'https://b/' });
+    module.emit('onConsoleMessage', { level: 'LOG', message: 'two' });
+    module.emit('onPageStarted', { url: 'https://b/' });
 
-    expect(module.answerFileChooser).toHaveBeenCalledWith(3, ['content://a']);
-    expect(module.answerPermission).toHaveBeenCalledWith(4, true);
-    expect(seen).toEqual([
-      { kind: 'started', url: 'https://a/', canGoBack: false },
-      { level: 'log', message: 'one' },
-      { kind: 'historyChanged', url: 'https://a/#x', canGoBack: true },
-      'a line',
-      { kind: 'finished', url: 'https://a/', canGoBack: false },
+    expect(module.calls).toEqual([
+      ['attach'],
+      ['answerFileChooser', 3, ['content://a']],
+      ['answerPermission', 4, true],
+      ['canGoBack', 41],
+      ['detach'],
     ]);
+    expect(seen).toEqual([
+      'attached 41',
+      { kind: 'started', url: 'https://a/' },
+      { level: 'log', message: 'one' },
+      { kind: 'historyChanged', url: 'https://a/#x' },
+      'canceled 5',
+      'a line',
+      { kind: 'finished', url: 'https://a/' },
+    ]);
+    expect(module.listenerCount('onPageStarted')).toBe(0);
   });
 });
 
@@ -200,7 +200,6 @@ describe('reading the native events', () => {
     expect(readPageEvent('finished', {})).toEqual({
       kind: 'finished',
       url: '',
-      canGoBack: false,
     });
     expect(readPageEvent('started', 'https://a/')).toBeNull();
   });

@@ -1,18 +1,19 @@
 import vm from 'node:vm';
 import type * as ReactModule from 'react';
-import { DeviceEventEmitter, Linking, NativeModules } from 'react-native';
+import { Linking } from 'react-native';
 import { act, render } from '@testing-library/react-native';
 import type { WebViewProps } from 'react-native-webview';
 import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 import { appSettingsFor } from '../../../../config';
 import { VynWebviewPageState } from '../../../../page/VynWebviewPageState';
+import { FakeHooksModule } from '../../../fake/fakeHooksModule';
 import { FakePlatform, flushMicrotasks } from '../../../fake/fakePlatform';
 import type {
   PermissionRequest,
   Platform,
   WebViewController,
 } from '../../../types';
-import { HookEvent } from '../nativeHooks';
+import { loadWebViewHooks } from '../nativeHooks';
 import { createWebViewHost } from '../webViewHost';
 import type { WebViewHost } from '../webViewHost';
 
@@ -51,21 +52,15 @@ const webView = jest.requireMock<{ mockState: MockWebView }>(
 const TOKEN = 'feedfacefeedfacefeedfacefeedface';
 const START = 'https://vuravi.vyn.kr/tutors';
 
-const hooksModule = {
-  attach: jest.fn(),
-  detach: jest.fn(),
-  answerFileChooser: jest.fn(),
-  answerPermission: jest.fn(),
-};
+let hooksModule = new FakeHooksModule();
 
 beforeEach(() => {
   webView.renders = [];
   webView.commands = [];
-  for (const method of Object.values(hooksModule)) {
-    method.mockClear();
-  }
-  (NativeModules as Record<string, unknown>).VynWebViewHooks = hooksModule;
+  hooksModule = new FakeHooksModule();
 });
+
+const fakeHooks = () => loadWebViewHooks(() => hooksModule);
 
 function lastProps(): WebViewProps {
   const props = webView.renders[webView.renders.length - 1];
@@ -78,15 +73,15 @@ function lastProps(): WebViewProps {
 // What the app's WebViewClient sends, as VynWebViewHooksModule emits it.
 type PageEventName = 'started' | 'finished' | 'history' | 'error';
 
-const PAGE_EVENT: Record<PageEventName, string> = {
-  started: HookEvent.pageStarted,
-  finished: HookEvent.pageFinished,
-  history: HookEvent.historyChanged,
-  error: HookEvent.loadError,
-};
+const PAGE_EVENT = {
+  started: 'onPageStarted',
+  finished: 'onPageFinished',
+  history: 'onHistoryChanged',
+  error: 'onLoadError',
+} as const satisfies Record<PageEventName, string>;
 
 function android(name: PageEventName, payload: Record<string, unknown>): void {
-  DeviceEventEmitter.emit(PAGE_EVENT[name], payload);
+  hooksModule.emit(PAGE_EVENT[name], payload);
 }
 
 // A frame of the page: ReactNativeWebView posts to the web view's onMessage
@@ -117,7 +112,7 @@ interface Setup {
 
 function setUp(): Setup {
   const permissionRequests: PermissionRequest[] = [];
-  const host = createWebViewHost(undefined, () => TOKEN);
+  const host = createWebViewHost(fakeHooks, () => TOKEN);
   const controller = host.createWebViewController({
     onPermissionRequest: request => permissionRequests.push(request),
   });
@@ -221,7 +216,6 @@ describe('the imperative calls', () => {
       host.createWebViewController({ onPermissionRequest: () => undefined }),
     ).toThrow('already has its controller');
 
-    delete (NativeModules as Record<string, unknown>).VynWebViewHooks;
     expect(() =>
       createWebViewHost().createWebViewController({
         onPermissionRequest: () => undefined,
@@ -247,27 +241,25 @@ describe('the navigation delegate', () => {
   };
 
   // Android's callbacks as the app's client forwards them, and what the
-  // controller makes of them: the delegate's calls, then the address and the
-  // history flag it answers with.
+  // controller makes of them: the delegate's calls, then the address it
+  // answers with.
   it.each<
     [
       string,
       [PageEventName, Record<string, unknown>][],
       string[],
       string | null,
-      boolean,
     ]
   >([
     [
       'a page load',
       [
         ['started', { url: PAGE }],
-        ['history', { url: PAGE, canGoBack: true }],
-        ['finished', { url: PAGE, canGoBack: true }],
+        ['history', { url: PAGE }],
+        ['finished', { url: PAGE }],
       ],
       [`started ${PAGE}`, `finished ${PAGE}`],
       PAGE,
-      true,
     ],
     [
       'a resource error before the start',
@@ -278,7 +270,6 @@ describe('the navigation delegate', () => {
       ],
       [`error ${CDN} false`, `started ${PAGE}`, `finished ${PAGE}`],
       PAGE,
-      false,
     ],
     [
       'a resource error while loading',
@@ -289,7 +280,6 @@ describe('the navigation delegate', () => {
       ],
       [`started ${PAGE}`, `error ${CDN} false`, `finished ${PAGE}`],
       PAGE,
-      false,
     ],
     [
       'a resource error after the finish',
@@ -300,7 +290,6 @@ describe('the navigation delegate', () => {
       ],
       [`started ${PAGE}`, `finished ${PAGE}`, `error ${CDN} false`],
       PAGE,
-      false,
     ],
     // Android's own order for a page that fails: start, error, finish.
     [
@@ -312,29 +301,26 @@ describe('the navigation delegate', () => {
       ],
       [`started ${PAGE}`, `error ${PAGE} true`, `finished ${PAGE}`],
       PAGE,
-      false,
     ],
     [
       'pushState while a frame still loads',
       [
         ['started', { url: PAGE }],
-        ['history', { url: `${START}/pushed`, canGoBack: true }],
-        ['finished', { url: `${START}/pushed`, canGoBack: true }],
+        ['history', { url: `${START}/pushed` }],
+        ['finished', { url: `${START}/pushed` }],
       ],
       [`started ${PAGE}`, `finished ${START}/pushed`],
       `${START}/pushed`,
-      true,
     ],
     [
       'pushState after the finish',
       [
         ['started', { url: PAGE }],
         ['finished', { url: PAGE }],
-        ['history', { url: `${START}/pushed`, canGoBack: true }],
+        ['history', { url: `${START}/pushed` }],
       ],
       [`started ${PAGE}`, `finished ${PAGE}`],
       `${START}/pushed`,
-      true,
     ],
     // A link handed to another app (or a 204) never commits; Android still finishes it.
     [
@@ -346,9 +332,8 @@ describe('the navigation delegate', () => {
       ],
       [`started ${PAGE}`, `finished ${PAGE}`, 'finished tel:0212345678'],
       PAGE,
-      false,
     ],
-  ])('%s', async (_case, events, calls, url, canGoBack) => {
+  ])('%s', async (_case, events, calls, url) => {
     const { host, controller } = setUp();
     const seen: string[] = [];
     await controller.setNavigationDelegate({
@@ -368,7 +353,6 @@ describe('the navigation delegate', () => {
     expect(seen).toEqual(calls);
     expect(controller.currentUrl()).toBe(url);
     expect(controller.currentOrigin()).toBe('https://vuravi.vyn.kr');
-    expect(await controller.canGoBack()).toBe(canGoBack);
   });
 
   it('hands the web view every address the library would otherwise send to Linking', async () => {
@@ -415,15 +399,13 @@ describe('the navigation delegate', () => {
   it("writes the web view's own lines to the debug log", async () => {
     const lines: string[] = [];
     const host = createWebViewHost(
-      undefined,
+      fakeHooks,
       () => TOKEN,
       line => lines.push(line),
     );
     host.createWebViewController({ onPermissionRequest: () => undefined });
     await mount(host);
-    DeviceEventEmitter.emit(HookEvent.debugLine, {
-      line: 'No app handles link scheme: kakaotalk',
-    });
+    hooksModule.emit('onDebugLine', 'No app handles link scheme: kakaotalk');
     expect(lines).toEqual(['No app handles link scheme: kakaotalk']);
   });
 });
@@ -497,9 +479,9 @@ describe('the native hooks', () => {
 
   it('attaches while the surface is mounted', async () => {
     const { view } = await hooked();
-    expect(hooksModule.attach).toHaveBeenCalledTimes(1);
+    expect(hooksModule.calls).toEqual([['attach']]);
     await view.unmount();
-    expect(hooksModule.detach).toHaveBeenCalledTimes(1);
+    expect(hooksModule.calls).toEqual([['attach'], ['detach']]);
   });
 
   it('answers each file chooser once: the handler, or the empty list without one or on failure', async () => {
@@ -510,16 +492,16 @@ describe('the native hooks', () => {
       mode: 1,
     };
 
-    DeviceEventEmitter.emit(HookEvent.fileChooser, { id: 1, ...params });
+    hooksModule.emit('onFileChooser', { id: 1, ...params });
     await flushMicrotasks();
     const handler = jest.fn(async () => ['content://photo/1', 'file:///a.jpg']);
     await controller.setOnShowFileSelector(handler);
-    DeviceEventEmitter.emit(HookEvent.fileChooser, { id: 2, ...params });
+    hooksModule.emit('onFileChooser', { id: 2, ...params });
     await flushMicrotasks();
     await controller.setOnShowFileSelector(async () => {
       throw new Error('picker gone');
     });
-    DeviceEventEmitter.emit(HookEvent.fileChooser, { id: 3, ...params });
+    hooksModule.emit('onFileChooser', { id: 3, ...params });
     await flushMicrotasks();
 
     expect(handler).toHaveBeenCalledWith({
@@ -527,7 +509,7 @@ describe('the native hooks', () => {
       isCaptureEnabled: false,
       mode: 'openMultiple',
     });
-    expect(hooksModule.answerFileChooser.mock.calls).toEqual([
+    expect(hooksModule.callsOf('answerFileChooser')).toEqual([
       [1, []],
       [2, ['content://photo/1', 'file:///a.jpg']],
       [3, []],
@@ -536,7 +518,7 @@ describe('the native hooks', () => {
 
   it('hands permission requests over and sends the first answer only', async () => {
     const { permissionRequests } = await hooked();
-    DeviceEventEmitter.emit(HookEvent.permissionRequest, {
+    hooksModule.emit('onPermissionRequest', {
       id: 5,
       origin: 'https://vuravi.vyn.kr/',
       resources: ['android.webkit.resource.AUDIO_CAPTURE'],
@@ -548,29 +530,29 @@ describe('the native hooks', () => {
     await request?.grant();
     await request?.deny();
 
-    expect(hooksModule.answerPermission.mock.calls).toEqual([[5, true]]);
+    expect(hooksModule.callsOf('answerPermission')).toEqual([[5, true]]);
   });
 
   it('never answers a request the web view cancelled, nor one left open when the surface goes', async () => {
     const { permissionRequests, view } = await hooked();
     for (const id of [6, 7]) {
-      DeviceEventEmitter.emit(HookEvent.permissionRequest, {
+      hooksModule.emit('onPermissionRequest', {
         id,
         origin: 'https://vuravi.vyn.kr/',
         resources: ['android.webkit.resource.AUDIO_CAPTURE'],
       });
     }
-    DeviceEventEmitter.emit(HookEvent.permissionCanceled, { id: 6 });
+    hooksModule.emit('onPermissionCanceled', 6);
     await permissionRequests[0]?.grant();
     await view.unmount();
     await permissionRequests[1]?.grant();
 
-    expect(hooksModule.answerPermission).not.toHaveBeenCalled();
+    expect(hooksModule.callsOf('answerPermission')).toEqual([]);
   });
 
   it('denies a request with a resource the app does not know, without asking', async () => {
     const { permissionRequests } = await hooked();
-    DeviceEventEmitter.emit(HookEvent.permissionRequest, {
+    hooksModule.emit('onPermissionRequest', {
       id: 8,
       origin: 'https://vuravi.vyn.kr/',
       resources: [
@@ -581,14 +563,14 @@ describe('the native hooks', () => {
     await flushMicrotasks();
 
     expect(permissionRequests).toEqual([]);
-    expect(hooksModule.answerPermission.mock.calls).toEqual([[8, false]]);
+    expect(hooksModule.callsOf('answerPermission')).toEqual([[8, false]]);
   });
 
   it('passes console messages to the callback with the level names of the seam', async () => {
     const { controller } = await hooked();
     const messages: unknown[] = [];
     await controller.setOnConsoleMessage(message => messages.push(message));
-    DeviceEventEmitter.emit(HookEvent.consoleMessage, {
+    hooksModule.emit('onConsoleMessage', {
       level: 'WARNING',
       message: 'careful',
     });
@@ -607,7 +589,7 @@ describe('under the page state', () => {
     state: VynWebviewPageState;
   }> {
     const base = new FakePlatform();
-    const host = createWebViewHost(undefined, () => TOKEN);
+    const host = createWebViewHost(fakeHooks, () => TOKEN);
     const platform: Platform = {
       createWebViewController: host.createWebViewController,
       createImagePicker: base.createImagePicker,
@@ -755,14 +737,14 @@ describe('under the page state', () => {
   it('grants the microphone to its own origin once the native side has it', async () => {
     const { base } = await page();
     base.permissionChannel.handler = async () => true;
-    DeviceEventEmitter.emit(HookEvent.permissionRequest, {
+    hooksModule.emit('onPermissionRequest', {
       id: 11,
       origin: 'https://vuravi.vyn.kr/',
       resources: ['android.webkit.resource.AUDIO_CAPTURE'],
     });
     await act(flushMicrotasks);
 
-    expect(hooksModule.answerPermission.mock.calls).toEqual([[11, true]]);
+    expect(hooksModule.callsOf('answerPermission')).toEqual([[11, true]]);
     expect(base.log).toEqual([
       'WebView permission request: microphone',
       'WebView microphone permission granted: true',
@@ -778,7 +760,7 @@ describe('under the page state', () => {
     pageFrame('null')(
       'VynBridge.postMessage(\'{"type":"x","requestId":"1"}\')',
     );
-    DeviceEventEmitter.emit(HookEvent.permissionRequest, {
+    hooksModule.emit('onPermissionRequest', {
       id: 12,
       origin: '',
       resources: ['android.webkit.resource.AUDIO_CAPTURE'],
@@ -786,19 +768,120 @@ describe('under the page state', () => {
     await act(flushMicrotasks);
 
     expect(webView.commands).toEqual([]);
-    expect(hooksModule.answerPermission.mock.calls).toEqual([[12, false]]);
+    expect(hooksModule.callsOf('answerPermission')).toEqual([[12, false]]);
     expect(base.log).toEqual([
       'Bridge request ignored from origin: null',
       'WebView permission request: microphone',
     ]);
   });
 
+  it('asks the attached web view at each back press, with no page event in between', async () => {
+    const { base, state } = await page();
+    await finishPage(START);
+    hooksModule.emit('onWebViewAttached', 31);
+    // What Android's canGoBack() says now, press by press.
+    const answers = [true, false];
+    hooksModule.canGoBackAnswer = async () => answers.shift() ?? false;
+
+    await act(() => state._handleBackPressed());
+    expect(webView.commands).toEqual(['goBack']);
+    expect(base.closedScreens).toBe(0);
+
+    await act(() => state._handleBackPressed());
+    expect(webView.commands).toEqual(['goBack']);
+    expect(base.closedScreens).toBe(1);
+    expect(hooksModule.callsOf('canGoBack')).toEqual([[31], [31]]);
+  });
+
+  it('leaves the app on back when no app web view has attached, without asking', async () => {
+    const { base, state } = await page();
+    await finishPage(START);
+    await act(() => state._handleBackPressed());
+    expect(hooksModule.callsOf('canGoBack')).toEqual([]);
+    expect(base.closedScreens).toBe(1);
+  });
+
+  it('ends the back action when the web view it knows has gone', async () => {
+    const { base, state } = await page();
+    hooksModule.emit('onWebViewAttached', 31);
+    hooksModule.canGoBackAnswer = async () => {
+      throw new Error('No app web view is attached with tag 31');
+    };
+    await expect(state._handleBackPressed()).rejects.toThrow('tag 31');
+    expect(webView.commands).toEqual([]);
+    expect(base.closedScreens).toBe(0);
+  });
+
   it('logs console messages with their level', async () => {
     const { base } = await page();
-    DeviceEventEmitter.emit(HookEvent.consoleMessage, {
+    hooksModule.emit('onConsoleMessage', {
       level: 'TIP',
       message: 'hint',
     });
     expect(base.log).toEqual(['WebView console [debug]: hint']);
+  });
+});
+
+describe('the attach watchdog', () => {
+  const NOT_ATTACHED =
+    'WebView not attached: no VynWebView within 5000 ms, so no page event ' +
+    "will arrive (is VynWebViewPackage in MainApplication's packages?)";
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  async function rendered(lines: string[]) {
+    const host = createWebViewHost(
+      fakeHooks,
+      () => TOKEN,
+      line => lines.push(line),
+    );
+    const controller = host.createWebViewController({
+      onPermissionRequest: () => undefined,
+    });
+    const view = await mount(host);
+    return { controller, view };
+  }
+
+  it('writes one line when the rendered web view never reports in', async () => {
+    const lines: string[] = [];
+    const { controller } = await rendered(lines);
+    // No web view before the first load, so nothing to wait for yet.
+    await act(() => jest.advanceTimersByTime(60_000));
+    expect(lines).toEqual([]);
+
+    await act(() =>
+      controller.loadRequest({ uri: START, method: 'get', headers: {} }),
+    );
+    await act(() => jest.advanceTimersByTime(4_999));
+    expect(lines).toEqual([]);
+    await act(() => jest.advanceTimersByTime(1));
+    expect(lines).toEqual([NOT_ATTACHED]);
+    await act(() => jest.advanceTimersByTime(60_000));
+    expect(lines).toEqual([NOT_ATTACHED]);
+  });
+
+  it.each([
+    ['the app web view attaches in time', true],
+    ['the surface goes first', false],
+  ])('stays quiet when %s', async (_case, attaches) => {
+    const lines: string[] = [];
+    const { controller, view } = await rendered(lines);
+    await act(() =>
+      controller.loadRequest({ uri: START, method: 'get', headers: {} }),
+    );
+    await act(() => jest.advanceTimersByTime(4_000));
+    if (attaches) {
+      hooksModule.emit('onWebViewAttached', 12);
+    } else {
+      await view.unmount();
+    }
+    await act(() => jest.advanceTimersByTime(60_000));
+    expect(lines).toEqual([]);
   });
 });

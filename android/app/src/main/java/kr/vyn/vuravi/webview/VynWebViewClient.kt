@@ -2,6 +2,7 @@ package kr.vyn.vuravi.webview
 
 import android.graphics.Bitmap
 import android.net.http.SslError
+import android.os.SystemClock
 import android.webkit.HttpAuthHandler
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.SslErrorHandler
@@ -20,7 +21,8 @@ import com.reactnativecommunity.webview.RNCWebViewClient
  * after), reports only main-frame and SSL failures, and filters navigations in
  * JavaScript. This client sends Android's own onPageStarted, onPageFinished,
  * onReceivedError and doUpdateVisitedHistory to JavaScript as they come, and
- * decides navigations here ([ExternalLinks]); every other callback is the
+ * decides navigations here ([ExternalLinks]: another app opens only for a tap
+ * in the main frame, or a redirect of its navigation); every other callback is the
  * library's, unchanged, and the library still sees the page events it needs for
  * its own work (the injected scripts, cookies, history and message events).
  */
@@ -32,23 +34,24 @@ class VynWebViewClient(
   private val hooks: VynWebViewHooksModule?
     get() = webView.reactApplicationContext.getNativeModule(VynWebViewHooksModule::class.java)
 
-  private val links = AndroidLinkActions(webView) { hooks }
+  private val links = ExternalLinks(AndroidLinkActions(webView) { hooks }, SystemClock::uptimeMillis)
 
   // --- Page events, in Android's order ---------------------------------------
 
   override fun onPageStarted(view: WebView, url: String?, favicon: Bitmap?) {
     library.onPageStarted(view, url, favicon)
-    hooks?.pageStarted(url.orEmpty(), view.canGoBack())
+    links.documentCommitted()
+    hooks?.pageStarted(url.orEmpty())
   }
 
   override fun onPageFinished(view: WebView, url: String?) {
     library.onPageFinished(view, url)
-    hooks?.pageFinished(url.orEmpty(), view.canGoBack())
+    hooks?.pageFinished(url.orEmpty())
   }
 
   override fun doUpdateVisitedHistory(view: WebView, url: String?, isReload: Boolean) {
     library.doUpdateVisitedHistory(view, url, isReload)
-    hooks?.historyChanged(url.orEmpty(), view.canGoBack())
+    hooks?.historyChanged(url.orEmpty())
   }
 
   // The page's own failures and every resource's. Not passed to the library,
@@ -77,7 +80,12 @@ class VynWebViewClient(
   // --- Navigation --------------------------------------------------------------
 
   override fun shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): Boolean =
-      ExternalLinks.handle(request.url.toString(), request.isForMainFrame, links)
+      links.handle(
+          request.url.toString(),
+          request.isForMainFrame,
+          request.hasGesture(),
+          request.isRedirect,
+      )
 
   // --- The library's -----------------------------------------------------------
 

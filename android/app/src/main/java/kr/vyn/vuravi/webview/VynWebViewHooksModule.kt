@@ -5,22 +5,27 @@ import android.webkit.ConsoleMessage
 import android.webkit.PermissionRequest
 import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
+import android.webkit.WebView
 import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
-import com.facebook.react.bridge.ReactContextBaseJavaModule
-import com.facebook.react.bridge.ReactMethod
 import com.facebook.react.bridge.ReadableArray
 import com.facebook.react.bridge.UiThreadUtil
-import com.facebook.react.bridge.WritableMap
 import com.facebook.react.module.annotations.ReactModule
+import com.reactnativecommunity.webview.RNCWebViewWrapper
+import java.lang.ref.WeakReference
+import kr.vyn.vuravi.specs.NativeVynWebViewHooksSpec
 
 /**
  * Carries the web view's file choosers, media permission requests and console
- * messages, and its client's page events, to JavaScript as device events, and
- * JavaScript's answers back (src/platform/native/webview/nativeHooks.ts holds
- * the other side; names and payloads must match). All of them go through the
- * one device event emitter, so JavaScript sees them in the order Android
- * raised them.
+ * messages, and its client's page events, to JavaScript as the events of its
+ * spec, and JavaScript's answers back. The spec is
+ * src/platform/native/webview/NativeVynWebViewHooks.ts; codegen makes
+ * [NativeVynWebViewHooksSpec] from it, so method and event names and types are
+ * compiled against it. The keys inside an object payload are not (Java sees a
+ * ReadableMap): they are the spec's type members. All events go through the
+ * module's one event emitter callback onto the JavaScript thread's queue, so
+ * JavaScript sees them in the order Android raised them.
  *
  * JavaScript is attached while the web view's surface is mounted; before, after
  * and when the React instance goes, [VynHookRequests] answers with no file or a
@@ -32,19 +37,10 @@ import com.facebook.react.module.annotations.ReactModule
  */
 @ReactModule(name = VynWebViewHooksModule.NAME)
 class VynWebViewHooksModule(context: ReactApplicationContext) :
-    ReactContextBaseJavaModule(context) {
+    NativeVynWebViewHooksSpec(context) {
 
   companion object {
-    const val NAME = "VynWebViewHooks"
-    private const val FILE_CHOOSER = "VynWebViewFileChooser"
-    private const val PERMISSION_REQUEST = "VynWebViewPermissionRequest"
-    private const val PERMISSION_CANCELED = "VynWebViewPermissionCanceled"
-    private const val CONSOLE_MESSAGE = "VynWebViewConsoleMessage"
-    private const val PAGE_STARTED = "VynWebViewPageStarted"
-    private const val PAGE_FINISHED = "VynWebViewPageFinished"
-    private const val HISTORY_CHANGED = "VynWebViewHistoryChanged"
-    private const val LOAD_ERROR = "VynWebViewLoadError"
-    private const val DEBUG_LINE = "VynWebViewDebugLine"
+    const val NAME = NativeVynWebViewHooksSpec.NAME
 
     // Granting passes only resources the app knows, never a newer one a page
     // might have asked for alongside.
@@ -74,7 +70,8 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
           KNOWN_RESOURCES,
       )
 
-  override fun getName(): String = NAME
+  /** The app's web views now in a window, by React tag (the wrapper's id). */
+  private val attachedViews = mutableMapOf<Int, WeakReference<WebView>>()
 
   // --- From the chrome client (UI thread) ------------------------------------
 
@@ -83,8 +80,7 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
       params: WebChromeClient.FileChooserParams,
   ) {
     val id = requests.openFileChooser(callback) ?: return
-    emit(
-        FILE_CHOOSER,
+    emitOnFileChooser(
         Arguments.createMap().apply {
           putInt("id", id)
           putArray(
@@ -99,8 +95,7 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
 
   fun requestPermission(request: PermissionRequest) {
     val id = requests.openPermission(request) ?: return
-    emit(
-        PERMISSION_REQUEST,
+    emitOnPermissionRequest(
         Arguments.createMap().apply {
           putInt("id", id)
           putString("origin", request.origin?.toString() ?: "")
@@ -114,7 +109,7 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
 
   fun cancelPermission(request: PermissionRequest) {
     val id = requests.cancelPermission(request) ?: return
-    emit(PERMISSION_CANCELED, Arguments.createMap().apply { putInt("id", id) })
+    emitOnPermissionCanceled(id.toDouble())
   }
 
   /** False lets the library's client handle the message. */
@@ -122,8 +117,7 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
     if (!requests.attached) {
       return false
     }
-    emit(
-        CONSOLE_MESSAGE,
+    emitOnConsoleMessage(
         Arguments.createMap().apply {
           putString("level", message.messageLevel().name)
           putString("message", message.message())
@@ -137,16 +131,15 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
   // Sent whether or not JavaScript is attached: they ask for no answer, and
   // with no screen listening they are dropped.
 
-  fun pageStarted(url: String, canGoBack: Boolean) = emitPage(PAGE_STARTED, url, canGoBack)
+  fun pageStarted(url: String) = emitOnPageStarted(pageEvent(url))
 
-  fun pageFinished(url: String, canGoBack: Boolean) = emitPage(PAGE_FINISHED, url, canGoBack)
+  fun pageFinished(url: String) = emitOnPageFinished(pageEvent(url))
 
-  fun historyChanged(url: String, canGoBack: Boolean) = emitPage(HISTORY_CHANGED, url, canGoBack)
+  fun historyChanged(url: String) = emitOnHistoryChanged(pageEvent(url))
 
   /** [isForMainFrame] is null where Android does not say (an SSL failure). */
   fun loadError(url: String, code: Int, description: String, isForMainFrame: Boolean?) {
-    emit(
-        LOAD_ERROR,
+    emitOnLoadError(
         Arguments.createMap().apply {
           putString("url", url)
           putInt("code", code)
@@ -157,41 +150,57 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
   }
 
   /** A line for the app's debug log. */
-  fun debugLine(line: String) {
-    emit(DEBUG_LINE, Arguments.createMap().apply { putString("line", line) })
+  fun debugLine(line: String) = emitOnDebugLine(line)
+
+  private fun pageEvent(url: String) = Arguments.createMap().apply { putString("url", url) }
+
+  // --- From the app's web views (UI thread) ------------------------------------
+  // JavaScript learns the tag of its web view from the attach, and takes a
+  // missing one as a sign that the library's own view manager won the name.
+
+  fun webViewAttached(webView: WebView) {
+    val tag = RNCWebViewWrapper.getReactTagFromWebView(webView)
+    if (tag == -1) {
+      return
+    }
+    attachedViews[tag] = WeakReference(webView)
+    emitOnWebViewAttached(tag.toDouble())
   }
 
-  private fun emitPage(event: String, url: String, canGoBack: Boolean) {
-    emit(
-        event,
-        Arguments.createMap().apply {
-          putString("url", url)
-          putBoolean("canGoBack", canGoBack)
-        },
-    )
+  fun webViewDetached(webView: WebView) {
+    attachedViews.values.removeAll { it.get().let { view -> view == null || view === webView } }
   }
 
   // --- From JavaScript --------------------------------------------------------
 
-  @ReactMethod
-  fun attach() {
+  override fun attach() {
     onUiThread { requests.attach() }
   }
 
-  @ReactMethod
-  fun detach() {
+  override fun detach() {
     onUiThread { requests.detach() }
   }
 
-  @ReactMethod
-  fun answerFileChooser(id: Double, uris: ReadableArray) {
+  override fun answerFileChooser(id: Double, uris: ReadableArray) {
     val files = (0 until uris.size()).mapNotNull { uris.getString(it) }
     onUiThread { requests.answerFileChooser(id.toInt(), files) }
   }
 
-  @ReactMethod
-  fun answerPermission(id: Double, grant: Boolean) {
+  override fun answerPermission(id: Double, grant: Boolean) {
     onUiThread { requests.answerPermission(id.toInt(), grant) }
+  }
+
+  // The web view's own history at the moment of the back press, not the flag
+  // of the last page event; WebView may only be asked on the UI thread.
+  override fun canGoBack(viewTag: Double, promise: Promise) {
+    onUiThread {
+      val webView = attachedViews[viewTag.toInt()]?.get()
+      if (webView == null) {
+        promise.reject("no_web_view", "No app web view is attached with tag ${viewTag.toInt()}")
+      } else {
+        promise.resolve(webView.canGoBack())
+      }
+    }
   }
 
   override fun invalidate() {
@@ -203,9 +212,5 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
 
   private fun onUiThread(work: () -> Unit) {
     UiThreadUtil.runOnUiThread(Runnable { work() })
-  }
-
-  private fun emit(event: String, params: WritableMap) {
-    reactApplicationContext.emitDeviceEvent(event, params)
   }
 }

@@ -37,7 +37,7 @@ class VynWebViewManager : RNCWebViewManager() {
 }
 
 /**
- * The library's web view with four changes.
+ * The library's web view with five changes.
  *
  * The web view client: the manager installs the library's client through
  * setWebViewClient; overriding it wraps that client in [VynWebViewClient],
@@ -65,6 +65,10 @@ class VynWebViewManager : RNCWebViewManager() {
  * for every frame, which runs before any script of the document. The script
  * leaves an existing channel object alone, so the library's second run is
  * harmless.
+ *
+ * The window: joining and leaving it is reported to the hooks module, which is
+ * how JavaScript learns that the app's own web view, not the library's, shows
+ * the page, and which view to ask about its history.
  */
 class VynWebView(context: ThemedReactContext) : RNCWebView(context) {
 
@@ -85,6 +89,19 @@ class VynWebView(context: ThemedReactContext) : RNCWebView(context) {
   }
 
   override fun getWebChromeClient(): WebChromeClient? = libraryClient
+
+  private val hooks: VynWebViewHooksModule?
+    get() = reactApplicationContext.getNativeModule(VynWebViewHooksModule::class.java)
+
+  override fun onAttachedToWindow() {
+    super.onAttachedToWindow()
+    hooks?.webViewAttached(this)
+  }
+
+  override fun onDetachedFromWindow() {
+    hooks?.webViewDetached(this)
+    super.onDetachedFromWindow()
+  }
 
   override fun createRNCWebViewBridge(webView: RNCWebView) {
     if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {

@@ -33,7 +33,7 @@ class VynWebViewPackage : BaseReactPackage(), ViewManagerOnDemandReactPackage {
                 false, // canOverrideExistingModule
                 false, // needsEagerInit
                 false, // isCxxModule
-                false, // isTurboModule: served through the new architecture's interop layer
+                true, // isTurboModule: its codegen spec gives JavaScript the module and its events
             ),
     )
   }

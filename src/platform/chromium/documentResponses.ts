@@ -1,0 +1,153 @@
+import type { CDPSession } from 'playwright-core';
+
+// Chromium lets a frame of another origin use the top document's microphone
+// grant when its iframe says allow="microphone". This header on every
+// document of the page keeps the microphone to the document's own origin.
+const MICROPHONE_POLICY = {
+  name: 'Permissions-Policy',
+  value: 'microphone=(self)',
+};
+
+// The part of the DevTools event read here.
+interface PausedDocument {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: {
+    readonly url: string;
+    readonly headers: Readonly<Record<string, string>>;
+  };
+  readonly responseStatusCode?: number;
+  readonly responseStatusText?: string;
+  readonly responseErrorReason?: string;
+  readonly responseHeaders?: readonly { name: string; value: string }[];
+}
+
+interface FirstLoad {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * The page's documents as they go through the network: the first load's
+ * request gets its headers, and every document's response the microphone
+ * policy.
+ */
+export class DocumentResponses {
+  readonly #cdp: CDPSession;
+  readonly #mainFrameId: string;
+  /** The first load's request, until its headers have gone out. */
+  #firstLoad: FirstLoad | null = null;
+
+  constructor(cdp: CDPSession, mainFrameId: string) {
+    this.#cdp = cdp;
+    this.#mainFrameId = mainFrameId;
+  }
+
+  listen(): void {
+    this.#cdp.on('Fetch.requestPaused', event => {
+      void this.#continue(event);
+    });
+  }
+
+  /** Pauses documents as their responses arrive, from now on. */
+  start(): Promise<unknown> {
+    return this.#intercept(false);
+  }
+
+  // One-shot: only the document request itself carries the headers, not
+  // its redirects, its resources or any later navigation.
+  async withFirstLoad(
+    firstLoad: FirstLoad,
+    load: () => Promise<unknown>,
+  ): Promise<void> {
+    this.#firstLoad = firstLoad;
+    await this.#intercept(true);
+    try {
+      await load();
+    } finally {
+      this.#firstLoad = null;
+      await this.#intercept(false);
+    }
+  }
+
+  // Documents are paused as their responses arrive, for the microphone
+  // policy, and during the first load also as they are requested, for its
+  // headers.
+  #intercept(requests: boolean): Promise<unknown> {
+    const stages: ('Request' | 'Response')[] = requests
+      ? ['Request', 'Response']
+      : ['Response'];
+    return this.#cdp.send('Fetch.enable', {
+      patterns: stages.map(requestStage => ({
+        urlPattern: '*',
+        resourceType: 'Document' as const,
+        requestStage,
+      })),
+    });
+  }
+
+  // The first load's headers go on its own request alone. DevTools applies
+  // them to that hop only; Playwright's route.continue would carry them on to
+  // the redirect's target as well.
+  #firstLoadHeaders(
+    event: PausedDocument,
+  ): { name: string; value: string }[] | null {
+    const first = this.#firstLoad;
+    if (
+      first === null ||
+      event.frameId !== this.#mainFrameId ||
+      event.request.url !== first.url
+    ) {
+      return null;
+    }
+    this.#firstLoad = null;
+    const added = new Set(
+      Object.keys(first.headers).map(name => name.toLowerCase()),
+    );
+    return [
+      ...Object.entries(event.request.headers)
+        .filter(([name]) => !added.has(name.toLowerCase()))
+        .map(([name, value]) => ({ name, value })),
+      ...Object.entries(first.headers).map(([name, value]) => ({
+        name,
+        value,
+      })),
+    ];
+  }
+
+  // Every document of the page gets the microphone policy, except redirects
+  // and failures, which are no document.
+  async #continue(event: PausedDocument): Promise<void> {
+    const status = event.responseStatusCode;
+    try {
+      if (status === undefined && event.responseErrorReason === undefined) {
+        const headers = this.#firstLoadHeaders(event);
+        await this.#cdp.send('Fetch.continueRequest', {
+          requestId: event.requestId,
+          ...(headers === null ? {} : { headers }),
+        });
+        return;
+      }
+      if (
+        status === undefined ||
+        event.responseErrorReason !== undefined ||
+        (status >= 300 && status < 400)
+      ) {
+        await this.#cdp.send('Fetch.continueRequest', {
+          requestId: event.requestId,
+        });
+        return;
+      }
+      await this.#cdp.send('Fetch.continueResponse', {
+        requestId: event.requestId,
+        responseCode: status,
+        ...(event.responseStatusText
+          ? { responsePhrase: event.responseStatusText }
+          : {}),
+        responseHeaders: [...(event.responseHeaders ?? []), MICROPHONE_POLICY],
+      });
+    } catch {
+      // The navigation was dropped while it waited.
+    }
+  }
+}

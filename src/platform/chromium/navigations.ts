@@ -1,0 +1,130 @@
+import type { Page, Request, Response } from 'playwright-core';
+import type { NavigationDelegate, WebResourceError } from '../types';
+import type { PhonePage } from './launch';
+
+// The part of the DevTools event read here.
+interface CommittedFrame {
+  readonly id: string;
+  readonly url: string;
+  readonly unreachableUrl?: string;
+  readonly loaderId: string;
+}
+
+function isMainDocument(page: Page, request: Request): boolean {
+  try {
+    return (
+      request.isNavigationRequest() && request.frame() === page.mainFrame()
+    );
+  } catch {
+    // Service worker requests have no frame.
+    return false;
+  }
+}
+
+/**
+ * The main frame's documents as the navigation delegate hears of them:
+ * which one started, when it finished, what failed to load, and the history
+ * the back button walks.
+ */
+export class Navigations {
+  readonly #phone: PhonePage;
+  #delegate: NavigationDelegate | null = null;
+  #url: string | null = null;
+  #loaderId: string | null = null;
+  #initialHistoryEntry: number | null = null;
+
+  constructor(phone: PhonePage) {
+    this.#phone = phone;
+  }
+
+  set delegate(delegate: NavigationDelegate) {
+    this.#delegate = delegate;
+  }
+
+  get url(): string | null {
+    return this.#url;
+  }
+
+  /** Reports the page's load failures from now on. */
+  watchErrors(): void {
+    const { page } = this.#phone;
+    page.on('requestfailed', request => {
+      this.#reportError({
+        url: request.url(),
+        description: request.failure()?.errorText ?? 'request failed',
+        isForMainFrame: isMainDocument(page, request),
+      });
+    });
+    page.on('response', (response: Response) => {
+      const status = response.status();
+      if (status >= 400) {
+        this.#reportError({
+          url: response.url(),
+          description: response.statusText() || `HTTP ${status}`,
+          code: status,
+          isForMainFrame: isMainDocument(page, response.request()),
+        });
+      }
+    });
+  }
+
+  /** Follows the main frame's documents from now on. */
+  listen(): void {
+    const { cdp, mainFrameId } = this.#phone;
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      this.#frameNavigated(frame);
+    });
+    cdp.on('Page.navigatedWithinDocument', event => {
+      if (event.frameId === mainFrameId) {
+        this.#url = event.url;
+      }
+    });
+    cdp.on('Page.lifecycleEvent', event => {
+      if (
+        event.name === 'load' &&
+        event.frameId === mainFrameId &&
+        event.loaderId === this.#loaderId &&
+        this.#url !== null
+      ) {
+        this.#delegate?.onPageFinished(this.#url);
+      }
+    });
+  }
+
+  /** Takes the history entry the browser opened with, which is no page's. */
+  async markInitialEntry(): Promise<void> {
+    const history = await this.#phone.cdp.send('Page.getNavigationHistory');
+    this.#initialHistoryEntry =
+      history.entries[history.currentIndex]?.id ?? null;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const history = await this.#phone.cdp.send('Page.getNavigationHistory');
+    // The blank page the browser opens with is no page of the app's.
+    return history.entries
+      .slice(0, history.currentIndex)
+      .some(entry => entry.id !== this.#initialHistoryEntry);
+  }
+
+  async goBack(): Promise<void> {
+    await this.#phone.page.goBack({ waitUntil: 'commit' });
+  }
+
+  // A page starts when a new document commits in the main frame, as Android
+  // raises it: a navigation that never commits (a 204, a download, a stop)
+  // changes nothing. Same-document navigations come as another event.
+  #frameNavigated(frame: CommittedFrame): void {
+    if (frame.id !== this.#phone.mainFrameId) {
+      return;
+    }
+    // A failed load commits Chromium's error page; report its own address.
+    const url = frame.unreachableUrl ?? frame.url;
+    this.#url = url;
+    this.#loaderId = frame.loaderId;
+    this.#delegate?.onPageStarted(url);
+  }
+
+  #reportError(error: WebResourceError): void {
+    this.#delegate?.onWebResourceError(error);
+  }
+}

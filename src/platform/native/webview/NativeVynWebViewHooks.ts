@@ -1,0 +1,77 @@
+// The contract of the app's web view hooks module (VynWebViewHooksModule.kt).
+// Codegen turns this file into the Java class NativeVynWebViewHooksSpec that
+// the Kotlin module extends (codegenConfig in package.json), so a method or an
+// event renamed or retyped on one side no longer compiles on the other.
+//
+// Java types an object payload as a ReadableMap, so the keys inside one are
+// not compiled against these types; nativeHooks.ts reads them with guards.
+import { TurboModuleRegistry } from 'react-native';
+import type { CodegenTypes, TurboModule } from 'react-native';
+
+/** WebChromeClient.onShowFileChooser; mode is FileChooserParams' MODE_*. */
+export type FileChooserEvent = Readonly<{
+  id: CodegenTypes.Int32;
+  acceptTypes: ReadonlyArray<string>;
+  isCaptureEnabled: boolean;
+  mode: CodegenTypes.Int32;
+}>;
+
+/** WebChromeClient.onPermissionRequest; resources as PermissionRequest names them. */
+export type PermissionRequestEvent = Readonly<{
+  id: CodegenTypes.Int32;
+  /** Empty for an opaque origin. */
+  origin: string;
+  resources: ReadonlyArray<string>;
+}>;
+
+/** level is ConsoleMessage.MessageLevel's name (LOG, TIP, ...). */
+export type ConsoleMessageEvent = Readonly<{
+  level: string;
+  message: string;
+}>;
+
+/** onPageStarted, onPageFinished and doUpdateVisitedHistory. */
+export type PageEvent = Readonly<{
+  url: string;
+}>;
+
+/** onReceivedError, and onReceivedSslError, which names no frame. */
+export type LoadErrorEvent = Readonly<{
+  url: string;
+  code: CodegenTypes.Int32;
+  description: string;
+  isForMainFrame?: boolean;
+}>;
+
+export interface Spec extends TurboModule {
+  readonly onFileChooser: CodegenTypes.EventEmitter<FileChooserEvent>;
+  readonly onPermissionRequest: CodegenTypes.EventEmitter<PermissionRequestEvent>;
+  /** The id of a permission request the web view withdrew. */
+  readonly onPermissionCanceled: CodegenTypes.EventEmitter<CodegenTypes.Int32>;
+  readonly onConsoleMessage: CodegenTypes.EventEmitter<ConsoleMessageEvent>;
+  readonly onPageStarted: CodegenTypes.EventEmitter<PageEvent>;
+  readonly onPageFinished: CodegenTypes.EventEmitter<PageEvent>;
+  readonly onHistoryChanged: CodegenTypes.EventEmitter<PageEvent>;
+  readonly onLoadError: CodegenTypes.EventEmitter<LoadErrorEvent>;
+  /** A line for the app's debug log, written natively (no app for a link). */
+  readonly onDebugLine: CodegenTypes.EventEmitter<string>;
+  /** The React tag of an app web view (VynWebView) that joined the window. */
+  readonly onWebViewAttached: CodegenTypes.EventEmitter<CodegenTypes.Int32>;
+
+  /** From now on requests go to JavaScript; before, native answers them. */
+  attach(): void;
+  /** Native answers every pending and later request itself again. */
+  detach(): void;
+  answerFileChooser(id: CodegenTypes.Int32, uris: ReadonlyArray<string>): void;
+  answerPermission(id: CodegenTypes.Int32, grant: boolean): void;
+  /**
+   * WebView.canGoBack() of the app web view with this React tag, asked on the
+   * UI thread; fails when no such view is attached.
+   */
+  canGoBack(viewTag: CodegenTypes.Int32): Promise<boolean>;
+}
+
+/** Throws when the app was built without the module. */
+export function getNativeVynWebViewHooks(): Spec {
+  return TurboModuleRegistry.getEnforcing<Spec>('VynWebViewHooks');
+}

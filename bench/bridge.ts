@@ -369,15 +369,22 @@ export async function benchBridge(
         inParts(trustedOrigin, 'Runtime.callFunctionOn', kib * 1024),
       ),
     ];
+    // Round by round, each delivery in turn, so that the machine's load
+    // favours none of them; the first round warms up.
+    const times = new Map<Delivery, number[]>(deliveries.map(d => [d, []]));
+    for (let trial = 0; trial < PHOTO_TRIALS + 1; trial += 1) {
+      for (const delivery of deliveries) {
+        baseline.answerWith(photoAnswer(delivery));
+        const time = await timeRequest(page, 'bare', capture);
+        if (trial > 0) {
+          times.get(delivery)?.push(time);
+        }
+      }
+    }
     const trials: Record<string, number> = {};
     let fastest = deliveries[0] as Delivery;
-    for (const delivery of deliveries) {
-      baseline.answerWith(photoAnswer(delivery));
-      const times: number[] = [];
-      for (let trial = 0; trial < PHOTO_TRIALS + 1; trial += 1) {
-        times.push(await timeRequest(page, 'bare', capture));
-      }
-      trials[delivery.name] = round(median(times.slice(1)));
+    for (const [delivery, samples] of times) {
+      trials[delivery.name] = round(median(samples));
       if ((trials[delivery.name] ?? 0) < (trials[fastest.name] ?? 0)) {
         fastest = delivery;
       }

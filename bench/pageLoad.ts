@@ -1,12 +1,9 @@
-// A page of many small resources, loaded by the app's page host and by a
-// plain Chromium with the same flags and the same phone-sized page.
+// A page of many small resources, loaded by the app's page host and by plain
+// Chromium: the same browser, a context with nothing of the app in it.
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
 import type { Browser, Page } from 'playwright-core';
-import {
-  PHONE_CONTEXT_OPTIONS,
-  launchChromium,
-} from '../src/platform/chromium/launch';
+import { PHONE_CONTEXT_OPTIONS } from '../src/platform/chromium/launch';
 import { startAppHost } from './appHost';
 import { compare, interleave, printLine } from './stats';
 
@@ -23,15 +20,20 @@ ${Array.from(
 ).join('\n')}
 <body>${Array.from(
   { length: EACH_KIND },
-  (_, i) => `<img src="/r/${i}.svg" width="4" height="4">`,
+  (_, i) => `<img src="/r/${i}.gif" width="4" height="4">`,
 ).join('')}`;
 
-const RESOURCES: Readonly<Record<string, [string, string]>> = {
+// Images as one-pixel GIFs: as many SVG images take Chromium seconds to
+// set up, which would hide everything else.
+const RESOURCES: Readonly<Record<string, [string, string | Uint8Array]>> = {
   css: ['text/css', '.x{color:#123}'],
   js: ['text/javascript', 'window.loaded=(window.loaded||0)+1;'],
-  svg: [
-    'image/svg+xml',
-    '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>',
+  gif: [
+    'image/gif',
+    Buffer.from(
+      'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7',
+      'base64',
+    ),
   ],
 };
 
@@ -63,12 +65,13 @@ export async function benchPageLoad(browser: Browser): Promise<void> {
   });
   const [port] = (await once(server, 'message')) as [number];
   const origin = `http://127.0.0.1:${port}`;
-  const plainBrowser = await launchChromium({ headless: true });
   try {
     const host = await startAppHost(browser, `${origin}/start`, '');
-    const plain = await (
-      await plainBrowser.newContext(PHONE_CONTEXT_OPTIONS)
-    ).newPage();
+    // The same browser, so the same flags, processes and network service;
+    // a context of its own holds none of the app's scripts, bindings or
+    // interception.
+    const plainContext = await browser.newContext(PHONE_CONTEXT_OPTIONS);
+    const plain = await plainContext.newPage();
     let load = 0;
     const next = (): string => {
       load += 1;
@@ -77,7 +80,7 @@ export async function benchPageLoad(browser: Browser): Promise<void> {
     printLine(
       compare(
         'page_load_300_resources',
-        'plain Chromium with the same flags and phone-sized page, through the same Playwright call',
+        'plain Chromium: a context of the same browser with the same phone-sized page and nothing of the app, through the same Playwright call',
         await interleave(
           LOADS,
           3,
@@ -87,7 +90,6 @@ export async function benchPageLoad(browser: Browser): Promise<void> {
       ),
     );
   } finally {
-    await plainBrowser.close();
     await server.terminate();
   }
 }

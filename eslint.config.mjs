@@ -33,6 +33,20 @@ export default tseslint.config(
     },
   },
   {
+    // A CommonJS project's Jest test of the packed page client: plain
+    // require, as such projects load it.
+    files: ['page-client/test/package/consumer/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        EventTarget: 'readonly',
+        expect: 'readonly',
+        test: 'readonly',
+      },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The core stays platform-free: react-native is only for the screen,
     // the start-up unit and the native implementations of the seam.
     files: ['src/**/*.{ts,tsx}'],

@@ -7,6 +7,8 @@ import type {
   WebViewController,
 } from '../src/platform/types';
 
+const SHEET = 'the source sheet';
+
 const nextTurn = (): Promise<void> =>
   new Promise(resolve => setImmediate(resolve));
 
@@ -19,6 +21,8 @@ const nextTurn = (): Promise<void> =>
  */
 export class PlatformActivity {
   #open = 0;
+  /** The calls open now, by what they wait for. */
+  readonly #waiting = new Map<string, number>();
   readonly #idle = new Set<() => void>();
   readonly #chooserAnswers: Promise<readonly string[]>[] = [];
   readonly #chooserStarted = new Set<() => void>();
@@ -28,19 +32,34 @@ export class PlatformActivity {
     return this.#chooserAnswers.length;
   }
 
-  /** The answer to the chooser with this number (from 0), once it is asked. */
-  chooserAnswer(index: number): Promise<readonly string[]> {
+  /**
+   * The chooser with this number (from 0), once the page state is asked to
+   * answer it; its answer comes later.
+   */
+  chooserAsked(
+    index: number,
+  ): Promise<{ readonly answer: Promise<readonly string[]> }> {
     return new Promise(resolve => {
       const check = (): void => {
         const answer = this.#chooserAnswers[index];
         if (answer !== undefined) {
           this.#chooserStarted.delete(check);
-          resolve(answer);
+          resolve({ answer });
         }
       };
       this.#chooserStarted.add(check);
       check();
     });
+  }
+
+  /** What the open calls wait for, in words: "the camera", "the page". */
+  get waitingFor(): string[] {
+    return [...this.#waiting.keys()];
+  }
+
+  /** A source sheet waits for its answer, from a person or the input. */
+  get sheetOpen(): boolean {
+    return this.#waiting.has(SHEET);
   }
 
   /** Settles once nothing has been open for a whole turn. */
@@ -68,9 +87,18 @@ export class PlatformActivity {
     }
   }
 
-  #track<T>(work: Promise<T>): Promise<T> {
+  #track<T>(work: Promise<T>, what = 'the browser'): Promise<T> {
     this.#begin();
-    return work.finally(() => this.#end());
+    this.#waiting.set(what, (this.#waiting.get(what) ?? 0) + 1);
+    return work.finally(() => {
+      const left = (this.#waiting.get(what) ?? 1) - 1;
+      if (left === 0) {
+        this.#waiting.delete(what);
+      } else {
+        this.#waiting.set(what, left);
+      }
+      this.#end();
+    });
   }
 
   /** A callback into the page state: it may start its next call this turn. */
@@ -104,13 +132,16 @@ export class PlatformActivity {
         return {
           name: channel.name,
           invokeMethod: (method, args) =>
-            this.#track(channel.invokeMethod(method, args)),
+            this.#track(
+              channel.invokeMethod(method, args),
+              'the native microphone permission',
+            ),
         };
       },
       ui: {
         debugPrint: line => platform.ui.debugPrint(line),
         showModalBottomSheet: rows =>
-          this.#track(platform.ui.showModalBottomSheet(rows)),
+          this.#track(platform.ui.showModalBottomSheet(rows), SHEET),
         closeScreen: () => this.#track(platform.ui.closeScreen()),
       },
     };
@@ -120,8 +151,8 @@ export class PlatformActivity {
     return {
       types: request.types,
       origin: request.origin,
-      grant: () => this.#track(request.grant()),
-      deny: () => this.#track(request.deny()),
+      grant: () => this.#track(request.grant(), 'a microphone grant'),
+      deny: () => this.#track(request.deny(), 'a microphone refusal'),
     };
   }
 
@@ -129,18 +160,24 @@ export class PlatformActivity {
     return {
       path: file.path,
       name: file.name,
-      readAsBase64: () => this.#track(file.readAsBase64()),
+      readAsBase64: () => this.#track(file.readAsBase64(), 'a photo file'),
     };
   }
 
   #picker(picker: ImagePicker): ImagePicker {
     return {
       pickImage: async options => {
-        const file = await this.#track(picker.pickImage(options));
+        const file = await this.#track(
+          picker.pickImage(options),
+          options.source === 'camera' ? 'the camera' : 'the album',
+        );
         return file === null ? null : this.#file(file);
       },
       pickMultiImage: async options => {
-        const files = await this.#track(picker.pickMultiImage(options));
+        const files = await this.#track(
+          picker.pickMultiImage(options),
+          'the album',
+        );
         return files.map(file => this.#file(file));
       },
     };
@@ -165,15 +202,23 @@ export class PlatformActivity {
       setOnShowFileSelector: handler =>
         track(
           controller.setOnShowFileSelector((params: FileSelectorParams) => {
-            const answer = track(handler(params));
+            const answer = this.#track(
+              handler(params),
+              "a file chooser's answer",
+            );
             this.#answerChooser(answer);
             return answer;
           }),
         ),
       getUserAgent: () => track(controller.getUserAgent()),
       setUserAgent: userAgent => track(controller.setUserAgent(userAgent)),
-      loadRequest: request => track(controller.loadRequest(request)),
-      runJavaScript: script => track(controller.runJavaScript(script)),
+      loadRequest: request =>
+        this.#track(
+          controller.loadRequest(request),
+          `the first load of ${request.uri}`,
+        ),
+      runJavaScript: script =>
+        this.#track(controller.runJavaScript(script), 'a bridge answer'),
       canGoBack: () => track(controller.canGoBack()),
       goBack: () => track(controller.goBack()),
       currentUrl: () => controller.currentUrl(),

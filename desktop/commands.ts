@@ -2,6 +2,7 @@ import { basename, resolve } from 'node:path';
 import { errors } from 'playwright-core';
 import type { ElementHandle, JSHandle, Page } from 'playwright-core';
 import type { VynWebviewPageState } from '../src/page/VynWebviewPageState';
+import { briefMessage } from '../src/platform/chromium/briefFailure';
 import { localPath } from '../src/platform/chromium/pageRelay';
 import type { PlatformActivity } from './activity';
 import { saveScreenshot } from './screenshot';
@@ -19,19 +20,14 @@ const CHOOSER_WAIT_MS = 10_000;
 /** A failure whose message is already what the person should read. */
 export class CommandFailure extends Error {}
 
-const ANSI_ESCAPE = new RegExp(
-  `${String.fromCharCode(27)}\\[[0-9;]*[A-Za-z]`,
-  'g',
-);
-
 /**
  * One plain line for a failure: Playwright's messages carry a call log and
  * colour codes after their first line, and the API's name in front.
  */
 export function plainMessage(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : String(failure);
-  const line = text.replace(ANSI_ESCAPE, '').trim().split('\n')[0] ?? '';
-  return line.replace(/^[a-zA-Z]+\.[a-zA-Z]+: /, '').trim();
+  return briefMessage(failure)
+    .replace(/^[a-zA-Z]+\.[a-zA-Z]+: /, '')
+    .trim();
 }
 
 // Page functions from their source text: tsx would otherwise wrap named
@@ -172,14 +168,67 @@ export interface CommandHost {
   readonly activity: PlatformActivity;
   /** Where relative file names start. */
   readonly cwd: string;
+  /** How long a wait for the page may take before the queue goes on. */
+  readonly waitLimitMs: number;
+  /** Where the host tells what it still waits for. */
+  readonly tell: (text: string) => void;
 }
 
 /** Runs one command at a time, each to its end. */
 export class CommandRunner {
   constructor(private readonly host: CommandHost) {}
 
-  /** The page has loaded and the page state has nothing left to do. */
+  /**
+   * Waits until the page has loaded and the page state has nothing left to
+   * do, for the wait limit at most; then says what it still waits for, and
+   * the queue goes on. A sheet waiting for its answer does not count: that
+   * wait is the person's.
+   */
   async ready(): Promise<void> {
+    if (!(await this.#within(this.#idle()))) {
+      this.host.tell(
+        `Waited ${this.host.waitLimitMs / 1000} s for ${this.#pending()}; going on.`,
+      );
+    }
+  }
+
+  /** What the page state still waits for, in words. */
+  #pending(): string {
+    const { activity, state } = this.host;
+    const url = state._controller.currentUrl();
+    const what = [
+      ...(state._isLoading
+        ? [`the page to finish loading${url === null ? '' : ` (${url})`}`]
+        : []),
+      ...activity.waitingFor,
+    ];
+    return what.length === 0 ? 'the page state' : what.join(' and ');
+  }
+
+  /** True when the work ended within the limit, a sheet's wait not counted. */
+  async #within(work: Promise<unknown>): Promise<boolean> {
+    const { activity, waitLimitMs } = this.host;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<false>(resolve => {
+      const arm = (): void => {
+        timer = setTimeout(() => {
+          if (activity.sheetOpen) {
+            arm();
+          } else {
+            resolve(false);
+          }
+        }, waitLimitMs);
+      };
+      arm();
+    });
+    try {
+      return await Promise.race([work.then(() => true), limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #idle(): Promise<void> {
     const { activity, state } = this.host;
     await activity.settled();
     await new Promise<void>(done => {
@@ -207,8 +256,10 @@ export class CommandRunner {
         await saveScreenshot(
           this.host.page,
           resolve(this.host.cwd, command.file),
+          this.host.waitLimitMs,
         );
         break;
+      case 'sheet':
       case 'unknown':
       case 'none':
         return;
@@ -267,11 +318,20 @@ export class CommandRunner {
       if (!(await record.evaluate(CHOOSER_OPENED))) {
         return;
       }
-      const uris = await within(
+      const { answer } = await within(
         CHOOSER_WAIT_MS,
-        activity.chooserAnswer(chooser),
+        activity.chooserAsked(chooser),
         'the file chooser it opened never reached the page state.',
       );
+      let uris: readonly string[] = [];
+      const answered = answer.then(chosen => {
+        uris = chosen;
+      });
+      if (!(await this.#within(answered))) {
+        throw new CommandFailure(
+          `its file chooser had no answer after ${this.host.waitLimitMs / 1000} s (waiting for ${this.#pending()}).`,
+        );
+      }
       await within(
         CHOOSER_WAIT_MS,
         record.evaluate(CHOOSER_SETTLED, chosenNames(uris)),

@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { appSettingsFor } from '../src/config';
 import { VynWebviewPageState } from '../src/page/VynWebviewPageState';
 import { createChromiumPlatform } from '../src/platform/chromium/createChromiumPlatform';
+import { HostWarnings } from '../src/platform/chromium/hostWarnings';
 import {
   ChromiumMissingError,
   findChromium,
@@ -16,7 +17,8 @@ import type { DemoServers } from './demoServer';
 import { USAGE, parseOptions } from './options';
 import type { DesktopOptions } from './options';
 import { saveScreenshot } from './screenshot';
-import { LineQueue, parseCommand } from './terminal';
+import { watchForWarnings, warnDroppedAnswer } from './pageWarnings';
+import { COMMAND_NAMES, LineQueue, parseCommand } from './terminal';
 
 // The debug log owns standard output; everything the host says goes to stderr.
 const note = (text: string): void => {
@@ -26,6 +28,12 @@ const note = (text: string): void => {
 // npm runs scripts in the project's folder and says where it was started.
 const typedIn = (): string => process.env.INIT_CWD || process.cwd();
 
+/** The exit status after a signal, as a shell reports one: 128 + its number. */
+const SIGNAL_STATUS = { SIGINT: 130, SIGTERM: 143 } as const;
+
+/** How long closing may take before the process ends the browser by force. */
+const CLOSE_LIMIT_MS = 5000;
+
 async function run(options: DesktopOptions): Promise<number> {
   const executablePath = findChromium();
   const headless =
@@ -33,7 +41,8 @@ async function run(options: DesktopOptions): Promise<number> {
 
   let demo: DemoServers | null = null;
   let browser: Browser | null = null;
-  const lines = new LineQueue(process.stdin);
+  const lines = new LineQueue(process.stdin, note);
+  const warnings = new HostWarnings(note);
   let finish: (status: number) => void = () => undefined;
   const finished = new Promise<number>(resolve => {
     finish = resolve;
@@ -44,13 +53,20 @@ async function run(options: DesktopOptions): Promise<number> {
       return;
     }
     closing = true;
+    // Playwright ends the browser's whole process group when this process
+    // exits, so a browser that will not close cannot keep the host alive.
+    setTimeout(() => finish(status), CLOSE_LIMIT_MS).unref();
     lines.close();
+    warnings.flush();
     await browser?.close().catch(() => undefined);
     await demo?.close();
     finish(status);
   };
-  process.once('SIGINT', () => void shutdown(0));
-  process.once('SIGTERM', () => void shutdown(0));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    // Repeats (a terminal's Ctrl-C reaches npm and tsx too, which pass it
+    // on) change nothing: the first one is closing the host.
+    process.on(signal, () => void shutdown(SIGNAL_STATUS[signal]));
+  }
 
   let runner: CommandRunner;
   try {
@@ -58,6 +74,7 @@ async function run(options: DesktopOptions): Promise<number> {
       demo = await startDemoServers();
     }
     const startUrl = options.url ?? demo?.startUrl ?? '';
+    const settings = appSettingsFor(startUrl);
     browser = await launchChromium({
       headless,
       executablePath,
@@ -71,23 +88,44 @@ async function run(options: DesktopOptions): Promise<number> {
 
     const activity = new PlatformActivity();
     const platform = activity.watch(
-      createChromiumPlatform({
-        phone,
-        photos: { camera: options.camera, album: options.album },
-        microphone: options.microphone,
-        ...(options.sheet === null ? {} : { sheet: options.sheet }),
-        prompt: lines.prompt(text => process.stderr.write(text)),
-        tell: note,
-        print: line => process.stdout.write(`${line}\n`),
-        closeScreen: () => shutdown(0),
-      }),
+      watchForWarnings(
+        createChromiumPlatform({
+          phone,
+          photos: {
+            camera: options.camera,
+            album: options.album,
+            cameraDelayMs: options.cameraDelayMs,
+          },
+          microphone: options.microphone,
+          ...(options.sheet === null ? {} : { sheet: options.sheet }),
+          prompt: lines.prompt(text => process.stderr.write(text)),
+          tell: note,
+          print: line => process.stdout.write(`${line}\n`),
+          closeScreen: () => shutdown(0),
+          warnings,
+        }),
+        {
+          warnings,
+          trustedOrigin: settings.trustedOrigin,
+          // What is still under way when the host closes fails; that is no news.
+          note: text => {
+            if (!closing) {
+              note(text);
+            }
+          },
+        },
+      ),
     );
-    const state = new VynWebviewPageState(platform, appSettingsFor(startUrl));
+    const state = new VynWebviewPageState(platform, settings, {
+      onAnswerDropped: event => warnDroppedAnswer(warnings, event),
+    });
     runner = new CommandRunner({
       page: phone.page,
       state,
       activity,
       cwd: typedIn(),
+      waitLimitMs: options.waitLimitMs,
+      tell: note,
     });
 
     const screenshot = options.screenshot;
@@ -105,7 +143,7 @@ async function run(options: DesktopOptions): Promise<number> {
 
     state.initState();
     note(`Opening ${startUrl} (${headless ? 'headless' : 'in a window'}).`);
-    note('Commands: back, tap SELECTOR, shot FILE. Ctrl-C quits.');
+    note(`Commands: ${COMMAND_NAMES}. Ctrl-C quits.`);
   } catch (failure) {
     await shutdown(1);
     throw failure;
@@ -119,9 +157,11 @@ async function run(options: DesktopOptions): Promise<number> {
       }
       const command = parseCommand(line);
       if (command.kind === 'unknown') {
-        note(
-          `Unknown command "${command.text}": use back, tap SELECTOR or shot FILE.`,
-        );
+        note(`Unknown command "${command.text}": use ${COMMAND_NAMES}.`);
+        continue;
+      }
+      if (command.kind === 'sheet') {
+        lines.answerNextSheet(command.answer);
         continue;
       }
       try {
@@ -144,7 +184,8 @@ async function run(options: DesktopOptions): Promise<number> {
       return;
     }
     // As back with no history does, once what is under way has ended (the
-    // first load, when the input was empty): the screen closes.
+    // first load, when the input was empty), or the wait limit has passed:
+    // the screen closes whatever the page is doing.
     await runner.ready();
     if (closing) {
       return;
@@ -159,7 +200,10 @@ async function run(options: DesktopOptions): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const parsed = parseOptions(process.argv.slice(2), { cwd: typedIn() });
+  const parsed = parseOptions(process.argv.slice(2), {
+    cwd: typedIn(),
+    env: process.env,
+  });
   if (parsed.kind === 'help') {
     process.stdout.write(USAGE);
     return;

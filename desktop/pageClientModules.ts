@@ -33,7 +33,13 @@ function compile(): ReadonlyMap<string, string> {
   for (const fileName of parsed.fileNames) {
     const { outputText } = ts.transpileModule(readFileSync(fileName, 'utf8'), {
       fileName,
-      compilerOptions: { ...parsed.options, declaration: false },
+      // Served one module at a time, with no maps beside them.
+      compilerOptions: {
+        ...parsed.options,
+        declaration: false,
+        declarationMap: false,
+        sourceMap: false,
+      },
     });
     compiled.set(basename(fileName).replace(/\.ts$/, '.js'), outputText);
   }

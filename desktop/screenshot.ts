@@ -27,12 +27,18 @@ export function screenshotProblem(path: string): string | null {
 }
 
 /** A PNG of what the phone's screen shows now. */
-export async function saveScreenshot(page: Page, path: string): Promise<void> {
+export async function saveScreenshot(
+  page: Page,
+  path: string,
+  timeoutMs?: number,
+): Promise<void> {
   const problem = screenshotProblem(path);
   if (problem !== null) {
     throw new Error(problem);
   }
-  const image = await page.screenshot();
+  const image = await page.screenshot(
+    timeoutMs === undefined ? {} : { timeout: timeoutMs },
+  );
   try {
     await writeFile(path, image);
   } catch (failure) {

@@ -6,7 +6,18 @@ echo "== typecheck"; npx tsc --noEmit
 echo "== lint"; npx eslint . --max-warnings 0
 echo "== format"; npx prettier --check . >/dev/null || { npx prettier --list-different .; exit 1; }
 echo "== unit tests"; npx jest --ci
-echo "== page client"; (cd page-client && npx tsc -p tsconfig.json && npm run --silent build && npx jest --ci)
+echo "== page client"
+(
+  cd page-client
+  # Its own compilers (the build's and the oldest it supports), from its lock.
+  if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+    npm ci --no-audit --no-fund --loglevel=error
+  fi
+  npx tsc -p tsconfig.json
+  npx jest --ci
+  echo "== page client, packed into CommonJS and ES module projects (builds it)"
+  npx jest --ci --config jest.package.config.js
+)
 echo "== android permissions"; tsx scripts/android/permissionsCheck.ts
 echo "== firebase config"; tsx scripts/android/firebaseConfigCheck.ts
 echo "== android JVM tests"

@@ -73,18 +73,21 @@ describe("the page state's activity", () => {
   it('numbers file choosers and gives each one its answer once the sheet is answered', async () => {
     const { fake, activity } = await readyHost();
     expect(activity.choosersAsked).toBe(0);
-    const answer = activity.chooserAnswer(0);
+    const asked = activity.chooserAsked(0);
     void fake.controller.openFileSelector({
       acceptTypes: ['image/*'],
       isCaptureEnabled: false,
       mode: 'open',
     });
     expect(activity.choosersAsked).toBe(1);
+    const { answer } = await asked;
     expect(await stillBusy(activity)).toBe(true);
+    expect(activity.sheetOpen).toBe(true);
 
     fake.picker.next = async () => fakeFile('/photos/b.png');
     fake.answerSheet(1);
     expect(await answer).toEqual(['file:///photos/b.png']);
     await activity.settled();
+    expect(activity.sheetOpen).toBe(false);
   });
 });

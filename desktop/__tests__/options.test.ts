@@ -28,7 +28,7 @@ describe('the command line', () => {
     ).toEqual({
       kind: 'run',
       options: expect.objectContaining({
-        camera: join(typedIn, '사진.png'),
+        camera: { file: join(typedIn, '사진.png') },
         album: [join(typedIn, '사진.png'), SAMPLE_PHOTO],
         screenshot: join(typedIn, 'shots/page.png'),
       }),
@@ -40,7 +40,9 @@ describe('the command line', () => {
       kind: 'run',
       options: {
         url: null,
-        camera: SAMPLE_PHOTO,
+        camera: { file: SAMPLE_PHOTO },
+        cameraDelayMs: 0,
+        waitLimitMs: 10_000,
         album: SAMPLE_ALBUM,
         sheet: null,
         microphone: 'granted',
@@ -96,8 +98,75 @@ describe('the command line', () => {
       ['--sheet', 'maybe'],
       '--sheet takes camera, album, dismiss; got "maybe".',
     ],
+    [
+      ['--url', 'http://127.0.0.1:99999/'],
+      '--url: "http://127.0.0.1:99999/" is not an address the browser can open.',
+    ],
+    [
+      ['--url', 'http://a b/'],
+      '--url: "http://a b/" is not an address the browser can open.',
+    ],
+    [
+      ['--url', 'file:///etc/hosts'],
+      '--url needs an http or https address; got "file:///etc/hosts".',
+    ],
+    [['--camera-delay', '-5'], '--camera-delay needs a value: MS.'],
+    [
+      ['--camera-delay', '1.5'],
+      '--camera-delay takes whole milliseconds from 0 to 600000; got "1.5".',
+    ],
+    [
+      ['--wait-limit', '0'],
+      '--wait-limit takes whole milliseconds from 1 to 600000; got "0".',
+    ],
   ])('refuses %j: %s', (argv, message) => {
     expect(parse(...argv)).toEqual({ kind: 'error', message });
+  });
+});
+
+describe('the camera, the start address and npm', () => {
+  it.each([
+    ['cancel', { outcome: 'cancel' }],
+    ['denied', { outcome: 'denied' }],
+    ['error', { outcome: 'error' }],
+    ['./사진.png', { file: join(typedIn, '사진.png') }],
+  ])('takes --camera %s', (value, camera) => {
+    expect(parse('--camera', value, '--camera-delay', '250')).toEqual({
+      kind: 'run',
+      options: expect.objectContaining({ camera, cameraDelayMs: 250 }),
+    });
+  });
+
+  it.each([
+    ['http://ｌｏｃａｌｈｏｓｔ:8080/a', 'http://localhost:8080/a'],
+    ['http://127.1:8080/', 'http://127.0.0.1:8080/'],
+    ['http://[0:0:0:0:0:0:0:1]:8080/#top', 'http://[::1]:8080/#top'],
+    ['HTTP://Tutor.Example:80/x y', 'http://tutor.example/x%20y'],
+  ])('opens %s as the browser spells it: %s', (given, url) => {
+    expect(parse('--url', given)).toEqual({
+      kind: 'run',
+      options: expect.objectContaining({ url }),
+    });
+  });
+
+  it('says to put -- before the options that npm took for its own', () => {
+    const env = {
+      npm_config_headless: 'true',
+      npm_config_camera: 'true',
+      // npm's own, set on every run.
+      npm_config_user_agent: 'npm/11.0.0 node/v24.12.0 linux x64',
+    };
+    // npm run desktop --headless --camera cancel: the word after an option
+    // npm does not know becomes an argument.
+    expect(parseOptions(['cancel'], { cwd: typedIn, env })).toEqual({
+      kind: 'error',
+      message:
+        'npm took --camera --headless for its own: put -- before the options (npm run desktop -- --camera FILE --headless).',
+    });
+    // Given after --, the option is the host's, whatever npm's settings are.
+    expect(
+      parseOptions(['--headless', '--camera', 'cancel'], { cwd: typedIn, env }),
+    ).toEqual(expect.objectContaining({ kind: 'run' }));
   });
 });
 

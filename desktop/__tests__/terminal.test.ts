@@ -9,6 +9,8 @@ describe('standard input', () => {
       { kind: 'tap', selector: 'label[for="photo"]' },
     ],
     ['shot shots/사진 1.png', { kind: 'shot', file: 'shots/사진 1.png' }],
+    ['sheet album', { kind: 'sheet', answer: 'album' }],
+    ['sheet maybe', { kind: 'unknown', text: 'sheet maybe' }],
     ['', { kind: 'none' }],
     ['tap', { kind: 'unknown', text: 'tap' }],
     ['shot', { kind: 'unknown', text: 'shot' }],
@@ -35,6 +37,50 @@ describe('standard input', () => {
       'Choose 1-2:\n',
       '(standard input has ended: dismissed)\n',
     ]);
+  });
+
+  it('gives a waiting sheet only its answers; a command typed meanwhile runs after it', async () => {
+    const input = new PassThrough();
+    const told: string[] = [];
+    const lines = new LineQueue(input, text => told.push(text));
+    const prompt = lines.prompt(() => undefined);
+
+    const sheet = prompt('Choose 1-2:\n');
+    const command = lines.next();
+    input.write('shot page.png\n');
+    expect(await command).toBe('shot page.png');
+    input.write('2\n');
+    expect(await sheet).toBe('2');
+    expect(told).toEqual([
+      'The sheet still waits for 1, 2 or Enter: "shot page.png" runs after it.',
+    ]);
+
+    // Typed ahead: the sheet takes the first answer among the lines,
+    // and the commands keep their order.
+    input.write('tap #a\nsheet camera\ntap #b\n\n');
+    await new Promise(resolve => setImmediate(resolve));
+    expect(await prompt('Choose 1-2:\n')).toBe('sheet camera');
+    expect(await prompt('Choose 1-2:\n')).toBe('');
+    expect(await lines.next()).toBe('tap #a');
+    expect(await lines.next()).toBe('tap #b');
+    lines.close();
+  });
+
+  it('answers the next sheets with the answers given ahead, in order', async () => {
+    const lines = new LineQueue(new PassThrough());
+    const asked: string[] = [];
+    const prompt = lines.prompt(text => asked.push(text));
+    lines.answerNextSheet('album');
+    lines.answerNextSheet('dismiss');
+    expect(await prompt('Q\n')).toBe('sheet album');
+    expect(await prompt('Q\n')).toBe('sheet dismiss');
+    expect(asked).toEqual([
+      'Q\n',
+      '(sheet album, given ahead)\n',
+      'Q\n',
+      '(sheet dismiss, given ahead)\n',
+    ]);
+    lines.close();
   });
 
   it('lets a reader wait for a line still to come', async () => {

@@ -38,7 +38,7 @@ class GatedPicker implements ImagePicker {
   /** Camera picks asked for, and photos read to the end. */
   cameraPicks = 0;
   photosRead = 0;
-  readonly #files: FileImagePicker;
+  readonly #files: PhotoFiles;
   #gate: { asked: () => void; opened: Promise<void>; read: () => void } | null =
     null;
 
@@ -46,7 +46,7 @@ class GatedPicker implements ImagePicker {
     files: PhotoFiles,
     private readonly latencyMs: (pick: number) => number = () => 0,
   ) {
-    this.#files = new FileImagePicker(files);
+    this.#files = files;
   }
 
   holdNextCamera(): Gate {
@@ -87,12 +87,12 @@ class GatedPicker implements ImagePicker {
     }
     const gate = options.source === 'camera' ? this.#gate : null;
     if (gate === null) {
-      return this.#counted(await this.#files.pickImage(options));
+      return this.#counted(await this.#pick(options));
     }
     this.#gate = null;
     gate.asked();
     await gate.opened;
-    const file = await this.#files.pickImage(options);
+    const file = await this.#pick(options);
     if (file === null) {
       gate.read();
       return null;
@@ -103,7 +103,15 @@ class GatedPicker implements ImagePicker {
   pickMultiImage(
     options: Parameters<ImagePicker['pickMultiImage']>[0],
   ): Promise<PickedFile[]> {
-    return this.#files.pickMultiImage(options);
+    return new FileImagePicker(this.#files).pickMultiImage(options);
+  }
+
+  // A picker of its own for each pick: the tests put many captures in flight
+  // at once, which the host's one picker would refuse.
+  #pick(
+    options: Parameters<ImagePicker['pickImage']>[0],
+  ): Promise<PickedFile | null> {
+    return new FileImagePicker(this.#files).pickImage(options);
   }
 
   #counted(

@@ -1,5 +1,10 @@
 import { decodeBase64 } from './base64.js';
 
+// Bytes over a plain ArrayBuffer, spelled so that the declarations read the
+// same to TypeScript before 5.7 (a plain Uint8Array) and after it (the
+// Uint8Array<ArrayBuffer> that Blob and fetch ask for).
+type PhotoBytes = ReturnType<Uint8Array['slice']>;
+
 /** The photo of a `camera.capture` answer, decoded on first use only. */
 export class CapturedPhoto {
   readonly fileName: string;
@@ -15,9 +20,10 @@ export class CapturedPhoto {
   }
 
   /** The photo's bytes: decoded once, the same array on every call. */
-  bytes(): Uint8Array<ArrayBuffer> {
+  bytes(): PhotoBytes {
     this.#bytes ??= decodeBase64(this.base64Data);
-    return this.#bytes as Uint8Array<ArrayBuffer>;
+    // Both decoders allocate a fresh ArrayBuffer.
+    return this.#bytes as PhotoBytes;
   }
 
   /** The photo as a Blob of its MIME type: made once, from `bytes()`. */

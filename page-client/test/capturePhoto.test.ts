@@ -3,17 +3,24 @@ import { resolveObjectURL } from 'node:buffer';
 import * as base64 from '../src/base64';
 import { createBridgeClient } from '../src/client';
 import type { CapturedPhoto } from '../src/photo';
+import { installFakeApp } from '../src/testing';
 import { fakeWindow, postedId } from './fakeWindow';
 
 const PHOTO = randomBytes(3001);
 
-function answerWithPhoto(
-  payload: Record<string, unknown> = {
-    fileName: 'IMG_0001.PNG',
-    mimeType: 'image/png',
-    base64Data: PHOTO.toString('base64'),
-  },
-): { photo: Promise<CapturedPhoto>; posted: Record<string, unknown>[] } {
+function captureFromFakeApp(): Promise<CapturedPhoto> {
+  const page = new EventTarget();
+  installFakeApp({
+    window: page,
+    camera: { fileName: 'IMG_0001.PNG', bytes: PHOTO },
+  });
+  return createBridgeClient(page).capturePhoto();
+}
+
+/** An answer the app would never send, fired by hand. */
+function answerWithPayload(
+  payload: Record<string, unknown>,
+): Promise<CapturedPhoto> {
   const page = fakeWindow();
   const photo = createBridgeClient(page.host).capturePhoto();
   page.answer({
@@ -22,7 +29,7 @@ function answerWithPhoto(
     status: 'success',
     payload,
   });
-  return { photo, posted: page.posted };
+  return photo;
 }
 
 describe('capturePhoto', () => {
@@ -40,20 +47,21 @@ describe('capturePhoto', () => {
       },
       { maxWidth: 640 },
     ],
-  ])('sends camera.capture with %p as the payload %p', (options, payload) => {
-    const page = fakeWindow();
-    const photo = createBridgeClient(page.host).capturePhoto(options);
-    const requestId = postedId(page);
-    expect(page.posted).toEqual([
-      { type: 'camera.capture', requestId, payload },
-    ]);
-    page.answer({ requestId, status: 'error', errorCode: 'cancelled' });
-    return expect(photo).rejects.toMatchObject({ code: 'cancelled' });
-  });
+  ])(
+    'sends camera.capture with %p as the payload %p',
+    async (options, payload) => {
+      const page = new EventTarget();
+      const app = installFakeApp({ window: page, camera: 'cancelled' });
+      const photo = createBridgeClient(page).capturePhoto(options);
+      await expect(photo).rejects.toMatchObject({ code: 'cancelled' });
+      expect(app.requests).toEqual([
+        { type: 'camera.capture', requestId: expect.any(String), payload },
+      ]);
+    },
+  );
 
   it('resolves with the photo, its bytes, a Blob, a File and an object URL', async () => {
-    const { photo: pending } = answerWithPhoto();
-    const photo = await pending;
+    const photo = await captureFromFakeApp();
     expect(JSON.parse(JSON.stringify(photo))).toEqual({
       fileName: 'IMG_0001.PNG',
       mimeType: 'image/png',
@@ -79,7 +87,7 @@ describe('capturePhoto', () => {
   it('decodes the Base64 text once, whichever helpers a page uses', async () => {
     const decode = jest.spyOn(base64, 'decodeBase64');
     try {
-      const photo = await answerWithPhoto().photo;
+      const photo = await captureFromFakeApp();
       expect(decode).not.toHaveBeenCalled();
       URL.revokeObjectURL(photo.createObjectURL());
       photo.file();
@@ -98,7 +106,7 @@ describe('capturePhoto', () => {
       { fileName: 'a.jpg', mimeType: 'image/jpeg', base64Data: 7 },
     ],
   ])('rejects an answer with %s as internal_error', async (_name, payload) => {
-    await expect(answerWithPhoto(payload).photo).rejects.toMatchObject({
+    await expect(answerWithPayload(payload)).rejects.toMatchObject({
       name: 'VynBridgeError',
       code: 'internal_error',
     });

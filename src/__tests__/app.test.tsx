@@ -145,6 +145,9 @@ describe('the page host and the on-screen keyboard', () => {
 
 describe('the page host under StrictMode', () => {
   it('stays mounted when React re-runs its effects, so file inputs still open the sheet', async () => {
+    // StrictMode reports deprecated calls, such as findNodeHandle on a class
+    // instance, through console.error.
+    const reports = jest.spyOn(console, 'error');
     await render(
       <StrictMode>
         <VynWebviewPage
@@ -166,6 +169,8 @@ describe('the page host under StrictMode', () => {
     expect(fake.sheets).toHaveLength(1);
     fake.answerSheet(null);
     await act(() => answer);
+    expect(reports).not.toHaveBeenCalled();
+    reports.mockRestore();
   });
 });
 

@@ -71,6 +71,15 @@ function describeWebResourceError(error: WebResourceError): string {
 }
 
 /**
+ * What a host may want to hear beyond the debug log, which stays the app's
+ * own. Every member is optional; the phone passes none.
+ */
+export interface PageStateObserver {
+  /** An answer was not sent because the page was not ready at that moment. */
+  readonly onAnswerDropped?: (event: BridgeEvent) => void;
+}
+
+/**
  * The state of the one screen: it owns the web view controller and the image
  * picker, keeps the two page flags, and carries every handler. It never
  * imports react-native, so the phone, the desktop host and the tests all run
@@ -90,6 +99,7 @@ export class VynWebviewPageState {
   constructor(
     private readonly platform: Platform,
     private readonly settings: AppSettings,
+    private readonly observer: PageStateObserver = {},
   ) {
     this._imagePicker = platform.createImagePicker();
     this.#permissionChannel = platform.createMethodChannel(
@@ -270,6 +280,7 @@ export class VynWebviewPageState {
 
   async _dispatchCustomEvent(event: BridgeEvent): Promise<void> {
     if (!this._isPageReady) {
+      this.observer.onAnswerDropped?.(event);
       return;
     }
     try {

@@ -221,8 +221,17 @@ describe('bridge', () => {
     expect(platform.log).toEqual([]);
   });
 
-  it('drops an answer made while the page is not ready, and never sends it later', async () => {
-    const { platform } = await readyPage();
+  it('drops an answer made while the page is not ready, never sends it later, and tells the observer', async () => {
+    const platform = new FakePlatform();
+    const dropped: unknown[] = [];
+    const state = new VynWebviewPageState(
+      platform,
+      appSettingsFor(START, 'kr.vyn.vuravi'),
+      { onAnswerDropped: event => dropped.push(event) },
+    );
+    state.initState();
+    await flushMicrotasks();
+    platform.controller.showPage(START);
     platform.controller.post('{"type":"camera.capture","requestId":"a"}');
     await flushMicrotasks();
     platform.controller.startPage(`${START}/next`);
@@ -231,6 +240,15 @@ describe('bridge', () => {
     platform.controller.finishPage();
     await flushMicrotasks();
     expect(platform.controller.scripts).toEqual([]);
+    expect(platform.log).toEqual([]);
+    expect(dropped).toEqual([
+      {
+        type: 'camera.result',
+        requestId: 'a',
+        status: 'error',
+        errorCode: 'cancelled',
+      },
+    ]);
   });
 
   it.each([

@@ -7,7 +7,9 @@ import type {
   WebViewController,
   WebViewControllerCreationParams,
 } from '../types';
+import { warnOfNoBackground } from './backgroundCheck';
 import { Bindings, channelHandler } from './bindings';
+import { briefFailure } from './briefFailure';
 import { DocumentResponses } from './documentResponses';
 import { inOrder } from './inOrder';
 import type { PhonePage } from './launch';
@@ -16,8 +18,12 @@ import { Navigations } from './navigations';
 import { PageContexts } from './pageContexts';
 import type { PageContext } from './pageContexts';
 import { PageRelay } from './pageRelay';
+import type { RelayHooks } from './pageRelay';
 import { channelBindingName, channelInitScript } from './pageScripts';
 import { UserAgents } from './userAgents';
+
+/** What the host tells besides the seam: for the desktop host's messages. */
+export type ControllerHooks = RelayHooks;
 
 function rgba(color: string): { r: number; g: number; b: number; a: number } {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
@@ -52,11 +58,18 @@ export class ChromiumWebViewController implements WebViewController {
   readonly #microphone: MicrophoneGate;
   readonly #responses: DocumentResponses;
   readonly #navigations: Navigations;
-  readonly #relay = new PageRelay();
+  readonly #relay: PageRelay;
   readonly #userAgents: UserAgents;
+  readonly #hooks: ControllerHooks;
 
-  constructor(phone: PhonePage, params: WebViewControllerCreationParams) {
+  constructor(
+    phone: PhonePage,
+    params: WebViewControllerCreationParams,
+    hooks: ControllerHooks = {},
+  ) {
     this.#phone = phone;
+    this.#hooks = hooks;
+    this.#relay = new PageRelay(hooks);
     this.#contexts = new PageContexts(phone.cdp, phone.mainFrameId);
     this.#bindings = new Bindings(phone.cdp, this.#contexts);
     this.#microphone = new MicrophoneGate(
@@ -140,7 +153,29 @@ export class ChromiumWebViewController implements WebViewController {
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.#enqueue(async () => {
-      this.#navigations.delegate = delegate;
+      const { warnings } = this.#hooks;
+      this.#navigations.delegate =
+        warnings === undefined
+          ? delegate
+          : {
+              onPageStarted: url => {
+                warnings.pageStarted();
+                delegate.onPageStarted(url);
+              },
+              onPageFinished: url => {
+                delegate.onPageFinished(url);
+                const document = this.#contexts.document;
+                if (document !== null) {
+                  void warnOfNoBackground(
+                    this.#phone.cdp,
+                    document,
+                    url,
+                    warnings,
+                  );
+                }
+              },
+              onWebResourceError: error => delegate.onWebResourceError(error),
+            };
     });
   }
 
@@ -178,14 +213,15 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async #evaluateIn(context: PageContext, script: string): Promise<void> {
-    const { exceptionDetails } = await this.#phone.cdp.send(
-      'Runtime.evaluate',
-      {
+    const { exceptionDetails } = await this.#phone.cdp
+      .send('Runtime.evaluate', {
         expression: script,
         uniqueContextId: context.uniqueId,
         returnByValue: true,
-      },
-    );
+      })
+      .catch((failure: unknown) => {
+        throw briefFailure(failure);
+      });
     if (exceptionDetails !== undefined) {
       throw new Error(
         exceptionDetails.exception?.description ?? exceptionDetails.text,

@@ -4,6 +4,7 @@ import { desktopUi } from './desktopUi';
 import type { DesktopUiOptions } from './desktopUi';
 import { FileImagePicker } from './fileImagePicker';
 import type { PhotoFiles } from './fileImagePicker';
+import type { HostWarnings } from './hostWarnings';
 import type { PhonePage } from './launch';
 import { microphoneChannel } from './microphoneChannel';
 import type { MicrophoneAnswer } from './microphoneChannel';
@@ -12,17 +13,28 @@ export interface ChromiumPlatformOptions extends DesktopUiOptions {
   readonly phone: PhonePage;
   readonly photos: PhotoFiles;
   readonly microphone: MicrophoneAnswer;
+  /** Where the platform tells the web team what the app does differently. */
+  readonly warnings?: HostWarnings;
 }
 
 /** The platform seam on one Chromium page, with files as camera and album. */
 export function createChromiumPlatform(
   options: ChromiumPlatformOptions,
 ): Platform {
+  // The sheet is only ever shown for the file input a chooser came from.
+  let askingInput: string | null = null;
   return {
     createWebViewController: params =>
-      new ChromiumWebViewController(options.phone, params),
+      new ChromiumWebViewController(options.phone, params, {
+        ...(options.warnings === undefined
+          ? {}
+          : { warnings: options.warnings }),
+        onFileChooser: input => {
+          askingInput = input;
+        },
+      }),
     createImagePicker: () => new FileImagePicker(options.photos),
     createMethodChannel: name => microphoneChannel(name, options.microphone),
-    ui: desktopUi(options),
+    ui: desktopUi({ ...options, askingInput: () => askingInput }),
   };
 }

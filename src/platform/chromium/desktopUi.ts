@@ -26,13 +26,19 @@ export interface DesktopUiOptions {
   readonly prompt?: Prompt;
   /** What the host tells the person at the terminal (not the debug log). */
   readonly tell?: (text: string) => void;
+  /** The file input the sheet is shown for, as the question names it. */
+  readonly askingInput?: () => string | null;
   readonly closeScreen: () => Promise<void>;
 }
 
 /** The sheet on a terminal: its rows numbered, an empty line dismisses it. */
-export function sheetQuestion(rows: readonly SheetRow<unknown>[]): string {
+export function sheetQuestion(
+  rows: readonly SheetRow<unknown>[],
+  input: string | null = null,
+): string {
   const lines = rows.map((row, index) => `  ${index + 1}) ${row.title}`);
   return [
+    ...(input === null ? [] : [`The sheet for ${input}:`]),
     ...lines,
     `Choose 1-${rows.length}, or press Enter to dismiss:`,
     '',
@@ -40,9 +46,10 @@ export function sheetQuestion(rows: readonly SheetRow<unknown>[]): string {
 }
 
 /**
- * The row a typed answer names. Anything but a row number dismisses the sheet
- * rather than asking again, so that a slip in a scripted session cannot take
- * the commands after it as answers; the host says so.
+ * The row a typed answer names: a row number, or "sheet camera|album|dismiss".
+ * A wrong one dismisses the sheet rather than asking again, so that a slip in
+ * a scripted session cannot take the commands after it as answers; the host
+ * says so.
  */
 export function rowByNumber<T>(
   rows: readonly SheetRow<T>[],
@@ -51,6 +58,16 @@ export function rowByNumber<T>(
   const answer = (text ?? '').trim();
   if (answer === '') {
     return { value: null };
+  }
+  const named = /^sheet\s+(.*)$/.exec(answer)?.[1]?.trim();
+  if (named !== undefined) {
+    const known = SHEET_ANSWERS.find(word => word === named);
+    return known === undefined
+      ? {
+          value: null,
+          complaint: `"${answer}" names none of ${SHEET_ANSWERS.join(', ')}: the sheet is dismissed.`,
+        }
+      : { value: rowByAnswer(rows, known) };
   }
   const row = /^\d+$/.test(answer) ? rows[Number(answer) - 1] : undefined;
   if (row === undefined) {
@@ -82,7 +99,9 @@ export function desktopUi(options: DesktopUiOptions): UiServices {
       }
       const { value, complaint } = rowByNumber(
         rows,
-        await options.prompt(sheetQuestion(rows)),
+        await options.prompt(
+          sheetQuestion(rows, options.askingInput?.() ?? null),
+        ),
       );
       if (complaint !== undefined) {
         options.tell?.(complaint);

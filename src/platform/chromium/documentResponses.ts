@@ -27,6 +27,13 @@ interface FirstLoad {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+// A fragment never goes out with a request, so the first load is known by
+// its address without one.
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
 /**
  * The page's documents as they go through the network: the first load's
  * request gets its headers, and every document's response the microphone
@@ -96,7 +103,7 @@ export class DocumentResponses {
     if (
       first === null ||
       event.frameId !== this.#mainFrameId ||
-      event.request.url !== first.url
+      withoutFragment(event.request.url) !== withoutFragment(first.url)
     ) {
       return null;
     }

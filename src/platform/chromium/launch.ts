@@ -26,9 +26,9 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--use-fake-device-for-media-stream',
 ];
 
-/** Every name but the loopback ones resolves nowhere. */
+/** Every name but the loopback ones (::1 is how the rules write [::1]) resolves nowhere. */
 export const LOOPBACK_ONLY_FLAG =
-  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost';
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost , EXCLUDE ::1';
 
 /** A phone-sized viewport, as a mid-range Android phone reports it. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;

@@ -1,10 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import type { FileChooser, Page } from 'playwright-core';
+import { acceptsImages } from '../../fileSelector/imageSelection';
 import type {
   ConsoleLevel,
   ConsoleMessage,
   FileSelectorHandler,
 } from '../types';
+import type { HostWarnings } from './hostWarnings';
 
 function consoleLevel(type: string): ConsoleLevel {
   switch (type) {
@@ -30,10 +32,34 @@ export function localPath(uri: string): string | null {
   return uri.startsWith('/') ? uri : null;
 }
 
+/** A file input as the host names it: by id or name, and its accept list. */
+export function describeInput(
+  id: string | null,
+  name: string | null,
+  accept: string | null,
+): string {
+  const which = id
+    ? `#${id}`
+    : name
+      ? `the file input name="${name}"`
+      : 'a file input';
+  const takes = accept ? `accept="${accept}"` : 'no accept list';
+  return `${which} (${takes})`;
+}
+
+/** What the relay tells besides answering: for the host's own messages. */
+export interface RelayHooks {
+  /** A file chooser is about to be answered, for the input described. */
+  readonly onFileChooser?: (input: string) => void;
+  readonly warnings?: HostWarnings;
+}
+
 /** The page's console lines and file choosers, to whoever handles them. */
 export class PageRelay {
   #onConsole: ((message: ConsoleMessage) => void) | null = null;
   #fileSelector: FileSelectorHandler | null = null;
+
+  constructor(private readonly hooks: RelayHooks = {}) {}
 
   set onConsole(callback: (message: ConsoleMessage) => void) {
     this.#onConsole = callback;
@@ -67,12 +93,24 @@ export class PageRelay {
     }
     try {
       const input = chooser.element();
-      const [accept, capture] = await Promise.all([
+      const [accept, capture, id, name] = await Promise.all([
         input.getAttribute('accept'),
         input.getAttribute('capture'),
+        input.getAttribute('id'),
+        input.getAttribute('name'),
       ]);
+      const acceptTypes =
+        accept === null || accept === '' ? [] : accept.split(',');
+      const described = describeInput(id, name, accept);
+      this.hooks.onFileChooser?.(described);
+      if (!acceptsImages(acceptTypes)) {
+        this.hooks.warnings?.once(
+          'no-images',
+          `${described} takes no images, so the app shows no sheet and gives it no file: the app's file inputs take photos only.`,
+        );
+      }
       const uris = await handler({
-        acceptTypes: accept === null || accept === '' ? [] : accept.split(','),
+        acceptTypes,
         isCaptureEnabled: capture !== null,
         mode: chooser.isMultiple() ? 'openMultiple' : 'open',
       });

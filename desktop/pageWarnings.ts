@@ -1,0 +1,91 @@
+import type { BridgeEvent } from '../src/bridge/protocol';
+import type { HostWarnings } from '../src/platform/chromium/hostWarnings';
+import type { PermissionRequest, Platform } from '../src/platform/types';
+import { isTrustedOrigin } from '../src/security/origin';
+import { plainMessage } from './commands';
+
+export interface PageWarningOptions {
+  readonly warnings: HostWarnings;
+  /** The start address's origin, the only one the app serves. */
+  readonly trustedOrigin: string;
+  /** A line of the host's own, for what is no warning about the page. */
+  readonly note: (text: string) => void;
+}
+
+/**
+ * The host's warnings about what the page state did, read off its calls to
+ * the platform: requests it refused for their origin, answers that found no
+ * document, and a first load that failed.
+ */
+export function watchForWarnings(
+  platform: Platform,
+  { warnings, trustedOrigin, note }: PageWarningOptions,
+): Platform {
+  const foreign = (request: PermissionRequest): void => {
+    if (isTrustedOrigin(request.origin, trustedOrigin)) {
+      return;
+    }
+    warnings.once(
+      `foreign-media ${request.origin}`,
+      `a document of ${request.origin} asked for the ${request.types.join(' and ') || 'media devices'}; the app refuses that to every origin but ${trustedOrigin}.`,
+    );
+  };
+  return {
+    ...platform,
+    createWebViewController: params => {
+      const controller = platform.createWebViewController({
+        onPermissionRequest: request => {
+          foreign(request);
+          params.onPermissionRequest(request);
+        },
+      });
+      return {
+        setJavaScriptMode: mode => controller.setJavaScriptMode(mode),
+        setBackgroundColor: color => controller.setBackgroundColor(color),
+        setOnConsoleMessage: callback =>
+          controller.setOnConsoleMessage(callback),
+        addJavaScriptChannel: (name, onMessageReceived) =>
+          controller.addJavaScriptChannel(name, onMessageReceived),
+        setNavigationDelegate: delegate =>
+          controller.setNavigationDelegate(delegate),
+        setOnShowFileSelector: handler =>
+          controller.setOnShowFileSelector(handler),
+        getUserAgent: () => controller.getUserAgent(),
+        setUserAgent: userAgent => controller.setUserAgent(userAgent),
+        loadRequest: request => {
+          const load = controller.loadRequest(request);
+          load.catch((failure: unknown) => {
+            note(
+              `The first load of ${request.uri} failed: ${plainMessage(failure)}`,
+            );
+          });
+          return load;
+        },
+        runJavaScript: script => {
+          const run = controller.runJavaScript(script);
+          run.catch(() => {
+            warnings.repeated(
+              "a bridge answer did not reach the page: its event script failed, because the document it was for had gone or the page's own code threw",
+            );
+          });
+          return run;
+        },
+        canGoBack: () => controller.canGoBack(),
+        goBack: () => controller.goBack(),
+        currentUrl: () => controller.currentUrl(),
+        currentOrigin: () => controller.currentOrigin(),
+      };
+    },
+  };
+}
+
+/** For the page state's observer: an answer it dropped while the page loaded. */
+export function warnDroppedAnswer(
+  warnings: HostWarnings,
+  event: BridgeEvent,
+): void {
+  warnings.once(
+    'answer-dropped',
+    `the answer to bridge request "${event.requestId}" (${event.type}) was dropped: it was ready while the page was loading, and the app sends answers only to a loaded page, never later. Send requests after the page's load event.`,
+  );
+}

@@ -1,0 +1,80 @@
+import { SAMPLE_PHOTO } from '../../../../desktop/options';
+import { mapErrorCode } from '../../../camera/captureOptions';
+import { PlatformFailure } from '../../failures';
+import { FileImagePicker } from '../fileImagePicker';
+import type { CameraAnswer } from '../fileImagePicker';
+
+const CAMERA = { source: 'camera' } as const;
+
+/** What the capture command answers for the camera's pick. */
+async function captureCode(picker: FileImagePicker): Promise<string> {
+  try {
+    const photo = await picker.pickImage(CAMERA);
+    return photo === null ? 'cancelled' : `photo ${photo.name}`;
+  } catch (failure) {
+    return mapErrorCode(failure);
+  }
+}
+
+describe('the desktop camera', () => {
+  it.each<[CameraAnswer | null, string]>([
+    [{ file: SAMPLE_PHOTO }, 'photo sample-photo.png'],
+    [{ outcome: 'cancel' }, 'cancelled'],
+    [null, 'cancelled'],
+    [{ outcome: 'denied' }, 'permission_denied'],
+    [{ outcome: 'error' }, 'internal_error'],
+  ])('answers %j as the capture command reads it: %s', async (camera, code) => {
+    expect(await captureCode(new FileImagePicker({ camera, album: [] }))).toBe(
+      code,
+    );
+  });
+});
+
+describe('one pick at a time', () => {
+  it('fails a capture or a chooser at once while a pick is open, and takes the next one after it', async () => {
+    jest.useFakeTimers();
+    try {
+      const picker = new FileImagePicker({
+        camera: { file: SAMPLE_PHOTO },
+        album: [SAMPLE_PHOTO],
+        cameraDelayMs: 1000,
+      });
+      const open = picker.pickImage(CAMERA);
+      const inBetween = await Promise.allSettled([
+        picker.pickImage(CAMERA),
+        picker.pickImage({ source: 'gallery' }),
+        picker.pickMultiImage({}),
+      ]);
+      expect(inBetween).toEqual(
+        Array.from({ length: 3 }, () => ({
+          status: 'rejected',
+          reason: expect.any(PlatformFailure),
+        })),
+      );
+      expect(
+        inBetween.map(result =>
+          result.status === 'rejected' ? mapErrorCode(result.reason) : '',
+        ),
+      ).toEqual(['internal_error', 'internal_error', 'internal_error']);
+
+      await jest.advanceTimersByTimeAsync(1000);
+      expect((await open)?.name).toBe('sample-photo.png');
+      expect((await picker.pickMultiImage({})).map(file => file.name)).toEqual([
+        'sample-photo.png',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('is free again after a pick that failed', async () => {
+    const picker = new FileImagePicker({
+      camera: { outcome: 'error' },
+      album: [SAMPLE_PHOTO],
+    });
+    await expect(picker.pickImage(CAMERA)).rejects.toThrow(PlatformFailure);
+    expect((await picker.pickImage({ source: 'gallery' }))?.name).toBe(
+      'sample-photo.png',
+    );
+  });
+});

@@ -223,6 +223,7 @@ export class PlatformActivity {
       goBack: () => track(controller.goBack()),
       currentUrl: () => controller.currentUrl(),
       currentOrigin: () => controller.currentOrigin(),
+      replaceWebView: () => track(controller.replaceWebView()),
     };
   }
 }

@@ -81,10 +81,27 @@ async function run(options: DesktopOptions): Promise<number> {
       loopbackOnly: options.loopbackOnly,
     });
     browser.on('disconnected', () => void shutdown(0));
-    const phone = await openPhonePage(
+    // The page that is the web view; a new one replaces a dead renderer's.
+    let phone = await openPhonePage(
       browser,
       options.userAgent === null ? {} : { userAgent: options.userAgent },
     );
+    const screenshot = options.screenshot;
+    const screenshotAfterLoads = (page: typeof phone.page): void => {
+      if (screenshot === null) {
+        return;
+      }
+      page.on('load', () => {
+        saveScreenshot(page, screenshot).catch((failure: unknown) => {
+          if (!closing) {
+            note(
+              `The screenshot after a page load failed: ${plainMessage(failure)}`,
+            );
+          }
+        });
+      });
+    };
+    screenshotAfterLoads(phone.page);
 
     const activity = new PlatformActivity();
     const platform = activity.watch(
@@ -103,6 +120,10 @@ async function run(options: DesktopOptions): Promise<number> {
           print: line => process.stdout.write(`${line}\n`),
           closeScreen: () => shutdown(0),
           warnings,
+          onPhonePage: replacement => {
+            phone = replacement;
+            screenshotAfterLoads(replacement.page);
+          },
         }),
         {
           warnings,
@@ -120,26 +141,15 @@ async function run(options: DesktopOptions): Promise<number> {
       onAnswerDropped: event => warnDroppedAnswer(warnings, event),
     });
     runner = new CommandRunner({
-      page: phone.page,
+      get page() {
+        return phone.page;
+      },
       state,
       activity,
       cwd: typedIn(),
       waitLimitMs: options.waitLimitMs,
       tell: note,
     });
-
-    const screenshot = options.screenshot;
-    if (screenshot !== null) {
-      phone.page.on('load', () => {
-        saveScreenshot(phone.page, screenshot).catch((failure: unknown) => {
-          if (!closing) {
-            note(
-              `The screenshot after a page load failed: ${plainMessage(failure)}`,
-            );
-          }
-        });
-      });
-    }
 
     state.initState();
     note(`Opening ${startUrl} (${headless ? 'headless' : 'in a window'}).`);

@@ -74,6 +74,7 @@ export function watchForWarnings(
         goBack: () => controller.goBack(),
         currentUrl: () => controller.currentUrl(),
         currentOrigin: () => controller.currentOrigin(),
+        replaceWebView: () => controller.replaceWebView(),
       };
     },
   };

@@ -19,6 +19,8 @@ const INPUTS = page(`
   <input id="capture" type="file" accept="image/*" capture="environment" multiple>
   <input id="pdf" type="file" accept="application/pdf">
   <input id="mixed" type="file" accept="application/pdf, image/*">
+  <input id="endings" type="file" accept=".jpg, .JPEG, .png">
+  <input id="pdf-ending" type="file" accept=".pdf">
   <script>
     window.seen = [];
     for (const input of document.querySelectorAll('input')) {
@@ -96,6 +98,8 @@ describe('file inputs', () => {
     ['mixed', 'album', '2', { event: 'change', files: [albumFirst] }, 1],
     ['capture', 'no sheet', '2', { event: 'change', files: [CAMERA] }, 0],
     ['pdf', 'no sheet', '1', { event: 'cancel' }, 0],
+    ['endings', 'camera', '1', { event: 'change', files: [CAMERA] }, 1],
+    ['pdf-ending', 'no sheet', '1', { event: 'cancel' }, 0],
     ['single', 'a dismissed sheet', '', { event: 'cancel' }, 1],
   ])(
     'gives the %s input what %s gives',

@@ -1,13 +1,13 @@
 // Pages of two origins on 127.0.0.1 (two ports) probing what the app lends
 // the trusted one: photos in flight across a navigation, every way to the
 // microphone, every binding a frame can reach, opaque origins, navigations
-// that never commit and popups.
+// that never commit.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, Frame } from 'playwright-core';
 import { TestHost, launchHeadless, page } from './support/host';
 import { html, startServer } from './support/server';
 import type { TestServer } from './support/server';
@@ -254,22 +254,6 @@ beforeAll(async () => {
     '/no-content': noContent,
     '/download': download,
     '/slow': page('<p>slow</p>'),
-    '/opener': page(
-      '',
-      `<script>
-      window.openPopup = () => { window.popup = window.open('/popup'); };
-    </script>`,
-    ),
-    '/popup': page(
-      '',
-      `<script>
-      window.bridgeType = typeof VynBridge;
-      if (window.bridgeType === 'object') {
-        VynBridge.postMessage(${JSON.stringify(capture('popup'))});
-        VynBridge.postMessage(JSON.stringify({ type: 'popup.echo', requestId: 'popup' }));
-      }
-    </script>`,
-    ),
   });
 });
 
@@ -588,28 +572,4 @@ describe('navigations that never commit', () => {
       expect(host.page.url()).toBe(app.url('/stay'));
     },
   );
-});
-
-describe('popups', () => {
-  it('get no bridge, no answers in their opener and no microphone', async () => {
-    const host = await TestHost.start(browser, app.url('/opener'));
-    try {
-      const opened = host.phone.context.waitForEvent('page');
-      await host.page.evaluate('openPopup()');
-      const popup: Page = await opened;
-      await popup.waitForLoadState('load');
-      expect(await popup.evaluate('window.bridgeType')).toBe('undefined');
-      expect(
-        await popup.evaluate(
-          `navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'live', e => e.name)`,
-        ),
-      ).toBe('NotAllowedError');
-      await host.post(SENTINEL);
-      expect(await host.receivedCount(1)).toEqual([SENTINEL_ANSWER]);
-      expect(await host.received()).toEqual([SENTINEL_ANSWER]);
-      expect(host.picker.cameraPicks).toBe(0);
-    } finally {
-      await host.close();
-    }
-  });
 });

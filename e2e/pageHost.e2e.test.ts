@@ -6,6 +6,7 @@ import type { TestServer } from './support/server';
 
 let browser: Browser;
 let server: TestServer;
+let refusedResource: string;
 
 const redirect =
   (location: string) =>
@@ -15,6 +16,7 @@ const redirect =
 
 beforeAll(async () => {
   browser = await launchHeadless();
+  refusedResource = await closedPortUrl('/pixel.png');
   server = await startServer({
     '/start': redirect('/landing'),
     '/landing': page(
@@ -28,6 +30,22 @@ beforeAll(async () => {
     '/pixel.png': response => response.writeHead(204).end(),
     '/next': page('<a id="third" href="/third">third</a>'),
     '/third': page('<img src="/missing.png">'),
+    '/broken': page(`<img src="${refusedResource}">`),
+    '/statuses': page(
+      '<img src="/missing.png"><a id="download" href="/file">file</a><a id="empty" href="/empty">empty</a>',
+    ),
+    '/file': response =>
+      response
+        .writeHead(200, {
+          'content-type': 'application/pdf',
+          'content-disposition': 'attachment; filename="notes.pdf"',
+        })
+        .end('%PDF-1.4'),
+    '/empty': response => response.writeHead(204).end(),
+    '/gone': response =>
+      response
+        .writeHead(500, { 'content-type': 'text/html' })
+        .end('<p>500</p>'),
   });
 });
 
@@ -136,9 +154,9 @@ describe('overlay and readiness', () => {
   it.each([
     [
       'a resource of the page',
-      async (): Promise<string> => server.url('/third'),
-      (url: string) =>
-        `WebView error: WebResourceError(code: 404, description: Not Found, url: ${url.replace('/third', '/missing.png')}, isForMainFrame: false)`,
+      async (): Promise<string> => server.url('/broken'),
+      () =>
+        `WebView error: WebResourceError(code: none, description: net::ERR_CONNECTION_REFUSED, url: ${refusedResource}, isForMainFrame: false)`,
     ],
     [
       'the page itself, by its own address',
@@ -167,6 +185,48 @@ describe('overlay and readiness', () => {
       expect(host.state._isLoading).toBe(false);
     },
   );
+});
+
+describe('what Android does not count as a load error', () => {
+  it('is no load error on the desktop either: HTTP error statuses, a download, a 204', async () => {
+    const before = server.requests.length;
+    const host = await TestHost.start(browser, server.url('/statuses'));
+    try {
+      await host.page.tap('#download');
+      await host.page.tap('#empty');
+      await host.page.evaluate(`location.href = '/gone'`);
+      await host.readyAt(server.url('/gone'));
+      expect(
+        server.requests
+          .slice(before)
+          .filter(request =>
+            ['/missing.png', '/file', '/empty', '/gone'].includes(request.path),
+          ),
+      ).toHaveLength(4);
+      expect(
+        host.log.filter(line => line.startsWith('WebView error:')),
+      ).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('never loads an error page again by itself, without the header', async () => {
+    const url = await closedPortUrl('/later');
+    const host = await TestHost.start(browser, url);
+    const later = await startServer(
+      { '/later': page('<p>up</p>') },
+      Number(new URL(url).port),
+    );
+    try {
+      // Chromium's own reload of an error page comes after about a second.
+      await new Promise(resolve => setTimeout(resolve, 3000));
+      expect(later.requests).toEqual([]);
+    } finally {
+      await later.close();
+      await host.close();
+    }
+  });
 });
 
 describe('back button', () => {

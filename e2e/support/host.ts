@@ -179,7 +179,9 @@ export class TestHost {
     );
     const platform: Platform = {
       createWebViewController: params => {
-        this.#controller = new ObservedController(phone, params);
+        this.#controller = new ObservedController(phone, params, {
+          debugPrint: line => this.#print(line),
+        });
         return this.#controller;
       },
       createImagePicker: () => this.picker,
@@ -189,10 +191,7 @@ export class TestHost {
           microphoneChannel(name, this.microphone).invokeMethod(method, args),
       }),
       ui: desktopUi({
-        print: line => {
-          this.log.push(line);
-          this.#logWaiters.forEach(wake => wake());
-        },
+        print: line => this.#print(line),
         prompt: async question => {
           this.sheets.push(question);
           return this.sheetAnswer;
@@ -203,6 +202,11 @@ export class TestHost {
       }),
     };
     this.state = new VynWebviewPageState(platform, appSettingsFor(startUrl));
+  }
+
+  #print(line: string): void {
+    this.log.push(line);
+    this.#logWaiters.forEach(wake => wake());
   }
 
   static async start(
@@ -216,8 +220,9 @@ export class TestHost {
     return host;
   }
 
+  /** The page that is the web view now (a new one after a dead renderer). */
   get page(): PhonePage['page'] {
-    return this.phone.page;
+    return (this.#controller?.phone ?? this.phone).page;
   }
 
   /** Settles when the predicate holds for the page state. */

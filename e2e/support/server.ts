@@ -32,6 +32,7 @@ export function html(response: ServerResponse, body: string): void {
 
 export async function startServer(
   routes: Readonly<Record<string, Route>>,
+  port = 0,
 ): Promise<TestServer> {
   const requests: SeenRequest[] = [];
   const held = new Map<string, { arrive: () => void; gate: Promise<void> }>();
@@ -72,7 +73,7 @@ export async function startServer(
     hold.arrive();
     void hold.gate.then(answer);
   });
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>(resolve => server.listen(port, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const holder =
     (table: typeof held) =>

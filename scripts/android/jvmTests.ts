@@ -24,6 +24,8 @@ const PLAIN_APP_FILES = [
   'kr/vyn/vuravi/webview/VynHookRequests.kt',
   'kr/vyn/vuravi/webview/ExternalLinks.kt',
   'kr/vyn/vuravi/webview/DownloadFiles.kt',
+  'kr/vyn/vuravi/webview/PopupTargets.kt',
+  'kr/vyn/vuravi/webview/WebMessages.kt',
 ];
 
 /** The tests, their fakes and the runner (JvmTests.kt, which lists every table). */

@@ -7,6 +7,20 @@ export const IMAGE_SOURCE_ROWS: readonly SheetRow<ImageSource>[] = [
   { title: '앨범에서 선택', value: 'gallery' },
 ];
 
+// An accept entry may be a file ending instead of a media type; an input
+// written as accept=".jpg, .png" takes images as much as one with image/*.
+const IMAGE_FILE_ENDINGS = new Set([
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.gif',
+  '.webp',
+  '.heic',
+  '.heif',
+  '.bmp',
+  '.avif',
+]);
+
 /** Whether an input with these accept entries takes images. */
 export function acceptsImages(acceptTypes: readonly string[]): boolean {
   if (acceptTypes.length === 0) {
@@ -14,7 +28,12 @@ export function acceptsImages(acceptTypes: readonly string[]): boolean {
   }
   return acceptTypes.some(entry => {
     const type = entry.trim().toLowerCase();
-    return type === '' || type === '*/*' || type.startsWith('image/');
+    return (
+      type === '' ||
+      type === '*/*' ||
+      type.startsWith('image/') ||
+      IMAGE_FILE_ENDINGS.has(type)
+    );
   });
 }
 

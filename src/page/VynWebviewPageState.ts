@@ -49,6 +49,16 @@ import { RefusalLog } from '../security/refusalLog';
 
 const BLACK = '#000000';
 
+/**
+ * A renderer that dies again and again (a page that exhausts its memory as it
+ * loads) must not make the phone load it for good: after this many new web
+ * views within the window the page host stops replacing them. The system
+ * ends a renderer now and then, typically while the camera app is in front,
+ * which is far less often.
+ */
+export const MAX_RECOVERIES = 3;
+export const RECOVERY_WINDOW_MS = 60_000;
+
 // Calls issued without waiting: their failures are not the page host's to
 // observe, but must not surface as unhandled rejections either.
 function unobserved(work: Promise<unknown>): void {
@@ -95,11 +105,18 @@ export class VynWebviewPageState {
   readonly #listeners = new Set<() => void>();
   readonly #permissionChannel: MethodChannel;
   readonly #refusals: RefusalLog;
+  /** Counts the web views; an answer for an earlier one is lost. */
+  #webViewGeneration = 0;
+  /** Answers what the current web view still waits for, once it has gone. */
+  readonly #answersWhenGone = new Set<() => void>();
+  /** When the recent new web views were made. */
+  #recoveries: number[] = [];
 
   constructor(
     private readonly platform: Platform,
     private readonly settings: AppSettings,
     private readonly observer: PageStateObserver = {},
+    private readonly clock: () => number = Date.now,
   ) {
     this._imagePicker = platform.createImagePicker();
     this.#permissionChannel = platform.createMethodChannel(
@@ -160,9 +177,16 @@ export class VynWebviewPageState {
   initState(): void {
     const controller = this.platform.createWebViewController({
       onPermissionRequest: request => {
-        unobserved(this._handleWebViewPermissionRequest(request));
+        unobserved(
+          this._handleWebViewPermissionRequest(this.#deniedWhenGone(request)),
+        );
       },
     });
+    this.#setUpWebView(controller);
+  }
+
+  /** Everything after the controller's creation, for each new web view. */
+  #setUpWebView(controller: WebViewController): void {
     unobserved(controller.setJavaScriptMode('unrestricted'));
     unobserved(controller.setBackgroundColor(BLACK));
     unobserved(
@@ -193,11 +217,87 @@ export class VynWebviewPageState {
         onWebResourceError: error => {
           this.debugPrint(`WebView error: ${describeWebResourceError(error)}`);
         },
+        onRenderProcessGone: reason => {
+          this.#recoverFromDeadRenderer(reason);
+        },
       }),
     );
-    this._controller = controller;
+    if (this.#controller !== controller) {
+      this._controller = controller;
+    }
     unobserved(this._configureAndroidFileSelector());
     unobserved(this._initWebViewIdentityAndLoad());
+  }
+
+  // --- Dead renderer -------------------------------------------------------
+
+  /**
+   * The page went away with its renderer: what it waited for is answered as
+   * for a page that went away, and a new web view is set up as a new page
+   * host would set up its own, identity and first load included.
+   */
+  #recoverFromDeadRenderer(reason: string): void {
+    this.debugPrint(`WebView renderer gone: ${reason}`);
+    this.#webViewGeneration += 1;
+    const answers = [...this.#answersWhenGone];
+    this.#answersWhenGone.clear();
+    for (const answer of answers) {
+      answer();
+    }
+    this._isPageReady = false;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    const now = this.clock();
+    this.#recoveries = this.#recoveries.filter(
+      time => now - time < RECOVERY_WINDOW_MS,
+    );
+    if (this.#recoveries.length >= MAX_RECOVERIES) {
+      // The overlay stays over an empty screen; back leaves the app.
+      this.debugPrint(
+        `WebView not recreated: ${MAX_RECOVERIES} new web views within ` +
+          `${RECOVERY_WINDOW_MS / 1000} s`,
+      );
+      return;
+    }
+    this.#recoveries.push(now);
+    const controller = this._controller;
+    unobserved(controller.replaceWebView());
+    this.#setUpWebView(controller);
+  }
+
+  /** The request, answered once: denied at once if its web view goes. */
+  #deniedWhenGone(request: PermissionRequest): PermissionRequest {
+    let answered = false;
+    const answer = async (work: () => Promise<void>): Promise<void> => {
+      if (answered) {
+        return;
+      }
+      answered = true;
+      this.#answersWhenGone.delete(denyWhenGone);
+      await work();
+    };
+    const denyWhenGone = (): void => {
+      unobserved(answer(() => request.deny()));
+    };
+    this.#answersWhenGone.add(denyWhenGone);
+    return {
+      types: request.types,
+      origin: request.origin,
+      grant: () => answer(() => request.grant()),
+      deny: () => answer(() => request.deny()),
+    };
+  }
+
+  /** The work's answer, or the given one at once if the web view goes. */
+  #answeredWhenGone<T>(work: Promise<T>, whenGone: T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const answerGone = (): void => resolve(whenGone);
+      this.#answersWhenGone.add(answerGone);
+      work.then(resolve, reject).finally(() => {
+        this.#answersWhenGone.delete(answerGone);
+      });
+    });
   }
 
   // --- Page host -----------------------------------------------------------
@@ -261,6 +361,12 @@ export class VynWebviewPageState {
       );
       return;
     }
+    if (message === null) {
+      this.#refusals.refuse(
+        `Bridge request ignored: not text, from origin: ${describeOrigin(sourceOrigin)}`,
+      );
+      return;
+    }
     unobserved(this._handleBridgeRequest(message));
   }
 
@@ -276,6 +382,13 @@ export class VynWebviewPageState {
     await this._dispatchCustomEvent(
       errorEvent(request.type, request.requestId, BridgeErrorCode.unsupported),
     );
+  }
+
+  /** An answer for a web view whose renderer has since died is lost. */
+  async #dispatchFor(generation: number, event: BridgeEvent): Promise<void> {
+    if (generation === this.#webViewGeneration) {
+      await this._dispatchCustomEvent(event);
+    }
   }
 
   async _dispatchCustomEvent(event: BridgeEvent): Promise<void> {
@@ -307,6 +420,7 @@ export class VynWebviewPageState {
     requestId: string,
     options: JsonMap,
   ): Promise<void> {
+    const generation = this.#webViewGeneration;
     let event: BridgeEvent;
     try {
       const photo = await this._imagePicker.pickImage({
@@ -323,7 +437,7 @@ export class VynWebviewPageState {
     } catch (failure) {
       event = errorEvent(CAMERA_RESULT, requestId, mapErrorCode(failure));
     }
-    await this._dispatchCustomEvent(event);
+    await this.#dispatchFor(generation, event);
   }
 
   private async photoEvent(
@@ -343,14 +457,20 @@ export class VynWebviewPageState {
   // --- File inputs ---------------------------------------------------------
 
   async _configureAndroidFileSelector(): Promise<void> {
-    await this._controller.setOnShowFileSelector(async params => {
-      try {
-        return await this._pickImageUris(params);
-      } catch (failure) {
-        this.debugPrint(`File selector error: ${describeFailure(failure)}`);
-        return [];
-      }
-    });
+    await this._controller.setOnShowFileSelector(params =>
+      // A chooser whose page has gone gets no file, at once; what the user
+      // picks afterwards is for nobody.
+      this.#answeredWhenGone(this.#answerFileSelector(params), []),
+    );
+  }
+
+  async #answerFileSelector(params: FileSelectorParams): Promise<string[]> {
+    try {
+      return await this._pickImageUris(params);
+    } catch (failure) {
+      this.debugPrint(`File selector error: ${describeFailure(failure)}`);
+      return [];
+    }
   }
 
   async _pickImageUris(params: FileSelectorParams): Promise<string[]> {

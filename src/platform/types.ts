@@ -11,9 +11,13 @@ export interface ConsoleMessage {
   readonly message: string;
 }
 
-/** A text posted by the page through a named script channel. */
+/** What the page posted through a named script channel. */
 export interface ChannelMessage {
-  readonly message: string;
+  /**
+   * The posted text; null when the page posted something that is not text
+   * (an ArrayBuffer, an object), which is refused without being read.
+   */
+  readonly message: string | null;
   /**
    * Security origin of the document that posted it, as the web view reports
    * it: "null" for an opaque one (a sandboxed frame or document, data:).
@@ -36,6 +40,12 @@ export interface NavigationDelegate {
   readonly onPageStarted: (url: string) => void;
   readonly onPageFinished: (url: string) => void;
   readonly onWebResourceError: (error: WebResourceError) => void;
+  /**
+   * The web view's renderer has died (the system ended it, or it crashed),
+   * with the reason the platform gives. The dead web view is gone: it shows
+   * nothing and answers nothing until replaceWebView.
+   */
+  readonly onRenderProcessGone: (reason: string) => void;
 }
 
 export type MediaResourceType =
@@ -111,6 +121,12 @@ export interface WebViewController {
    * none). Synchronous for the same reason as currentUrl.
    */
   currentOrigin(): string | null;
+  /**
+   * Puts a new web view in place of one whose renderer has died, as a newly
+   * created controller's would be: no page, no history, no set-up. The
+   * set-up calls that follow apply to it.
+   */
+  replaceWebView(): Promise<void>;
 }
 
 export interface WebViewControllerCreationParams {

@@ -3,7 +3,9 @@ package kr.vyn.vuravi.jvmtests
 import kotlin.system.exitProcess
 import kr.vyn.vuravi.webview.downloadFilesCases
 import kr.vyn.vuravi.webview.externalLinksCases
+import kr.vyn.vuravi.webview.popupTargetsCases
 import kr.vyn.vuravi.webview.vynHookRequestsCases
+import kr.vyn.vuravi.webview.webMessagesCases
 
 /** One row of a test table: its name and a body that throws when it fails. */
 class Case(val name: String, val body: () -> Unit)
@@ -14,6 +16,8 @@ private val tables =
         "VynHookRequests" to vynHookRequestsCases,
         "ExternalLinks" to externalLinksCases,
         "DownloadFiles" to downloadFilesCases,
+        "PopupTargets" to popupTargetsCases,
+        "WebMessages" to webMessagesCases,
     )
 
 fun main() {

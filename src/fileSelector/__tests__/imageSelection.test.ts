@@ -8,11 +8,30 @@ describe('acceptsImages', () => {
     ['any type', ['*/*'], true],
     ['an image type in capitals with spaces', [' IMAGE/PNG '], true],
     ['a blank entry', ['application/pdf', '  '], true],
-    ['a file ending alone', ['.jpg'], false],
+    ['a JPEG ending alone', ['.jpg'], true],
+    ['image endings, trimmed, any case', [' .JPEG', ' .Png ', '.heic'], true],
+    ['a PDF ending alone', ['.pdf'], false],
+    ['a PDF ending and a PDF type', ['.pdf', 'application/pdf'], false],
+    ['an ending without its dot', ['jpg'], false],
+    ['an ending that only starts like one', ['.jpgx', '.png.exe'], false],
     ['video only', ['video/*'], false],
   ])('%s', (_, acceptTypes, expected) => {
     expect(acceptsImages(acceptTypes)).toBe(expected);
   });
+});
+
+it.each([
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.gif',
+  '.webp',
+  '.heic',
+  '.heif',
+  '.bmp',
+  '.avif',
+])('an input that accepts only %s takes images', ending => {
+  expect(acceptsImages([ending.toUpperCase()])).toBe(true);
 });
 
 describe('toUriString', () => {

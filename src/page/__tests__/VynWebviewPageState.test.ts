@@ -741,3 +741,171 @@ describe('media permissions', () => {
     ]);
   });
 });
+
+describe('a dead renderer', () => {
+  const SET_UP = [
+    'setJavaScriptMode(unrestricted)',
+    'setBackgroundColor(#000000)',
+    'setOnConsoleMessage',
+    'addJavaScriptChannel(VynBridge)',
+    'setNavigationDelegate',
+    'setOnShowFileSelector',
+    'getUserAgent',
+  ];
+
+  function pageWithClock(): {
+    platform: FakePlatform;
+    state: VynWebviewPageState;
+    clock: { now: number };
+  } {
+    const clock = { now: 0 };
+    const platform = new FakePlatform();
+    const state = new VynWebviewPageState(
+      platform,
+      appSettingsFor(START),
+      {},
+      () => clock.now,
+    );
+    state.initState();
+    return { platform, state, clock };
+  }
+
+  it('is logged, puts the flags back to Created, and sets a new web view up as a new page host would', async () => {
+    const { platform, state } = await readyPage();
+    const controller = platform.controller;
+    const renders: boolean[] = [];
+    state.subscribe(() => renders.push(state._isLoading));
+    controller.calls.length = 0;
+
+    controller.killRenderer('killed by the system');
+    expect([state._isLoading, state._isPageReady]).toEqual([true, false]);
+    expect(renders).toEqual([true]);
+    await flushMicrotasks();
+
+    expect(platform.log).toEqual([
+      'WebView renderer gone: killed by the system',
+    ]);
+    expect(platform.controllers).toHaveLength(1);
+    expect(controller.calls).toEqual([
+      'replaceWebView',
+      ...SET_UP,
+      // The web view's own agent was already merged; the new one is read
+      // again and left alone.
+      `loadRequest(${START})`,
+    ]);
+    expect(controller.loads).toEqual([
+      { uri: START, method: 'get', headers: { 'X-VYN-APP': '1' } },
+      { uri: START, method: 'get', headers: { 'X-VYN-APP': '1' } },
+    ]);
+
+    controller.showPage(START);
+    controller.post('{"type":"x","requestId":"after"}');
+    await flushMicrotasks();
+    expect(controller.events()).toEqual([
+      expect.objectContaining({ requestId: 'after' }),
+    ]);
+  });
+
+  it('answers what its page waited for once, as for a page that went away', async () => {
+    const { platform, state } = await readyPage();
+    const controller = platform.controller;
+    const native = deferred<unknown>();
+    platform.permissionChannel.handler = () => native.promise;
+    const permission = fakePermissionRequest(['microphone'], START);
+    controller.params.onPermissionRequest(permission);
+    const chooser = controller.openFileSelector({
+      acceptTypes: [],
+      isCaptureEnabled: false,
+      mode: 'open',
+    });
+    controller.post('{"type":"camera.capture","requestId":"old"}');
+    await flushMicrotasks();
+    expect(platform.sheets).toHaveLength(1);
+    expect(platform.picker.pending).toHaveLength(1);
+
+    controller.killRenderer();
+    await expect(chooser).resolves.toEqual([]);
+    await flushMicrotasks();
+    expect(permission.answers).toEqual(['deny']);
+
+    // The user comes back from the camera and the native dialog; the new
+    // page is ready by then, and none of it reaches it.
+    controller.showPage(START);
+    native.resolve(true);
+    platform.picker.pending[0]?.resolve(fakeFile('/cache/old.jpg'));
+    platform.answerSheet(1);
+    await flushMicrotasks();
+    expect(permission.answers).toEqual(['deny']);
+    expect(controller.events()).toEqual([]);
+    expect(state._isPageReady).toBe(true);
+
+    // What the new page asks is answered as ever.
+    const next = fakePermissionRequest(['microphone'], START);
+    platform.permissionChannel.handler = async () => true;
+    controller.params.onPermissionRequest(next);
+    controller.post('{"type":"x","requestId":"new"}');
+    await flushMicrotasks();
+    expect(next.answers).toEqual(['grant']);
+    expect(controller.events()).toEqual([
+      expect.objectContaining({ requestId: 'new' }),
+    ]);
+  });
+
+  it.each<[string, number[], number]>([
+    ['three deaths within a minute are each recovered', [0, 20_000, 40_000], 3],
+    ['a fourth within the same minute is not', [0, 10_000, 20_000, 30_000], 3],
+    [
+      'deaths that leave the window are forgotten',
+      [0, 20_000, 40_000, 60_000, 80_000],
+      5,
+    ],
+  ])('%s', async (_, deaths, replaced) => {
+    const { platform, clock } = pageWithClock();
+    await flushMicrotasks();
+    for (const time of deaths) {
+      clock.now = time;
+      platform.controller.showPage(START);
+      platform.controller.killRenderer();
+      await flushMicrotasks();
+    }
+    const calls = platform.controller.calls;
+    expect(calls.filter(call => call === 'replaceWebView')).toHaveLength(
+      replaced,
+    );
+    expect(platform.controller.loads).toHaveLength(replaced + 1);
+    const gaveUp = platform.log.filter(line =>
+      line.startsWith('WebView not recreated'),
+    );
+    expect(gaveUp).toEqual(
+      replaced < deaths.length
+        ? ['WebView not recreated: 3 new web views within 60 s']
+        : [],
+    );
+  });
+});
+
+describe('messages that are not text', () => {
+  it('are refused unread and logged as a burst; the next request is answered', async () => {
+    jest.useFakeTimers();
+    try {
+      const { platform, state } = await readyPage();
+      platform.controller.post(null);
+      platform.controller.post(null);
+      platform.controller.post(null, FOREIGN);
+      platform.controller.post('{"type":"x","requestId":"next"}');
+      await flushMicrotasks();
+      expect(platform.controller.events()).toEqual([
+        expect.objectContaining({ requestId: 'next' }),
+      ]);
+      jest.advanceTimersByTime(1000);
+      state.dispose();
+      expect(platform.log).toEqual([
+        'Bridge request ignored: not text, from origin: https://vuravi.vyn.kr',
+        'Bridge request ignored from origin: https://elsewhere.example',
+        'Bridge request ignored: not text, from origin: https://vuravi.vyn.kr (1 more)',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -41,8 +41,11 @@ export class Bindings {
   }
 }
 
-/** The texts of one call of a channel: a JSON array of them. */
-function readPosts(payload: string): string[] {
+/**
+ * The posts of one call of a channel: a JSON array of texts, with null for
+ * each post that was not text.
+ */
+function readPosts(payload: string): (string | null)[] {
   let value: unknown;
   try {
     value = JSON.parse(payload);
@@ -50,11 +53,14 @@ function readPosts(payload: string): string[] {
     return [];
   }
   return Array.isArray(value)
-    ? value.filter((text): text is string => typeof text === 'string')
+    ? value.filter(
+        (post): post is string | null =>
+          typeof post === 'string' || post === null,
+      )
     : [];
 }
 
-/** A channel's binding: every text posted, with its sender's origin. */
+/** A channel's binding: every post, with its sender's origin. */
 export function channelHandler(
   onMessageReceived: (message: ChannelMessage) => void,
 ): BindingHandler {

@@ -10,8 +10,10 @@ import type {
 import { warnOfNoBackground } from './backgroundCheck';
 import { Bindings, channelHandler } from './bindings';
 import { briefFailure } from './briefFailure';
+import { BrowserTargets } from './browserTargets';
 import { DocumentResponses } from './documentResponses';
 import { inOrder } from './inOrder';
+import { openPhonePageIn } from './launch';
 import type { PhonePage } from './launch';
 import { MicrophoneGate } from './microphoneGate';
 import { Navigations } from './navigations';
@@ -19,11 +21,12 @@ import { PageContexts } from './pageContexts';
 import type { PageContext } from './pageContexts';
 import { PageRelay } from './pageRelay';
 import type { RelayHooks } from './pageRelay';
-import { channelBindingName, channelInitScript } from './pageScripts';
+import {
+  MEDIA_INIT_SCRIPT,
+  channelBindingName,
+  channelInitScript,
+} from './pageScripts';
 import { UserAgents } from './userAgents';
-
-/** What the host tells besides the seam: for the desktop host's messages. */
-export type ControllerHooks = RelayHooks;
 
 function rgba(color: string): { r: number; g: number; b: number; a: number } {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
@@ -32,6 +35,60 @@ function rgba(color: string): { r: number; g: number; b: number; a: number } {
   }
   const [r, g, b] = match.slice(1).map(hex => Number.parseInt(hex, 16));
   return { r: r ?? 0, g: g ?? 0, b: b ?? 0, a: 1 };
+}
+
+/** What the host tells besides the seam: for the desktop host's messages. */
+export interface ControllerHooks extends RelayHooks {
+  /** The debug log, for what only the platform sees (a window not opened). */
+  readonly debugPrint?: (line: string) => void;
+  /** A new page has taken the place of one whose renderer died. */
+  readonly onPhonePage?: (phone: PhonePage) => void;
+}
+
+/** The parts that follow one page of the browser: one web view. */
+class PageParts {
+  readonly contexts: PageContexts;
+  readonly bindings: Bindings;
+  readonly microphone: MicrophoneGate;
+  readonly responses: DocumentResponses;
+  readonly navigations: Navigations;
+  readonly relay: PageRelay;
+  readonly userAgents: UserAgents;
+
+  constructor(
+    readonly phone: PhonePage,
+    params: WebViewControllerCreationParams,
+    hooks: RelayHooks,
+  ) {
+    this.relay = new PageRelay(hooks);
+    this.contexts = new PageContexts(phone.cdp, phone.mainFrameId);
+    this.bindings = new Bindings(phone.cdp, this.contexts);
+    this.microphone = new MicrophoneGate(
+      phone.cdp,
+      phone.context,
+      this.contexts,
+      params,
+    );
+    this.responses = new DocumentResponses(phone.cdp, phone.mainFrameId);
+    this.navigations = new Navigations(phone);
+    this.userAgents = new UserAgents(phone);
+    this.navigations.watchErrors();
+    this.relay.watchMain(phone.page);
+  }
+
+  async install(): Promise<void> {
+    const { cdp } = this.phone;
+    this.contexts.listen();
+    this.bindings.listen();
+    this.navigations.listen();
+    this.responses.listen();
+    await Promise.all([
+      cdp.send('Runtime.enable'),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      this.responses.start(),
+      this.microphone.bind(this.bindings),
+    ]);
+  }
 }
 
 /**
@@ -46,74 +103,99 @@ function rgba(color: string): { r: number; g: number; b: number; a: number } {
  *
  * The work is done by parts, each following its own events: the contexts,
  * the bindings, the microphone gate, the documents' responses, the
- * navigations, the console and file choosers, the user agent. This class
- * wires them to the seam.
+ * navigations, the console and file choosers, the user agent, and the
+ * browser's own targets (new windows, a dead renderer). This class wires them
+ * to the seam. A page whose renderer has died is gone for good; a new page
+ * with parts of its own takes its place when the page state asks.
  */
 export class ChromiumWebViewController implements WebViewController {
-  readonly #phone: PhonePage;
+  readonly #params: WebViewControllerCreationParams;
+  readonly #hooks: ControllerHooks;
   /** Set-up calls and loads, in the order issued. */
   readonly #enqueue = inOrder();
-  readonly #contexts: PageContexts;
-  readonly #bindings: Bindings;
-  readonly #microphone: MicrophoneGate;
-  readonly #responses: DocumentResponses;
-  readonly #navigations: Navigations;
-  readonly #relay: PageRelay;
-  readonly #userAgents: UserAgents;
-  readonly #hooks: ControllerHooks;
+  #parts: PageParts;
+  /** The renderer of the current page has died. */
+  #dead = false;
+  /** The context's page scripts, added once for every page of the context. */
+  readonly #contextScripts = new Set<string>();
 
   constructor(
     phone: PhonePage,
     params: WebViewControllerCreationParams,
     hooks: ControllerHooks = {},
   ) {
-    this.#phone = phone;
+    this.#params = params;
     this.#hooks = hooks;
-    this.#relay = new PageRelay(hooks);
-    this.#contexts = new PageContexts(phone.cdp, phone.mainFrameId);
-    this.#bindings = new Bindings(phone.cdp, this.#contexts);
-    this.#microphone = new MicrophoneGate(
-      phone.cdp,
-      phone.context,
-      this.#contexts,
-      params,
-    );
-    this.#responses = new DocumentResponses(phone.cdp, phone.mainFrameId);
-    this.#navigations = new Navigations(phone);
-    this.#userAgents = new UserAgents(phone);
-
-    this.#navigations.watchErrors();
-    this.#relay.watchMain(phone.page);
-    // Popups get the page scripts through the context, but no binding: they
-    // cannot use the bridge or the microphone, as on the phone, where a popup
-    // opens in a web view of its own that never shows. They still need the
-    // user agent and the file chooser.
-    phone.context.on('page', popup => {
-      this.#relay.watchChoosers(popup);
-      this.#userAgents.applyToPopup(popup);
-    });
+    this.#parts = new PageParts(phone, params, hooks);
+    this.#enqueue(() => this.#watchBrowser());
     this.#enqueue(() => this.#installPage());
-    this.#enqueue(() => this.#navigations.markInitialEntry());
+  }
+
+  /** The page that is the web view now. */
+  get phone(): PhonePage {
+    return this.#parts.phone;
+  }
+
+  async #watchBrowser(): Promise<void> {
+    const browser = this.phone.context.browser();
+    if (browser === null) {
+      return;
+    }
+    const session = await browser.newBrowserCDPSession();
+    // It sees every page of the browser: it must not outlive this one's.
+    this.phone.context.once('close', () => {
+      session.detach().catch(() => undefined);
+    });
+    const targets = new BrowserTargets(session, {
+      mainTarget: () => this.phone.mainFrameId,
+      loadInside: (url, referrer) => {
+        void this.phone.cdp
+          .send('Page.navigate', {
+            url,
+            ...(referrer === undefined ? {} : { referrer }),
+          })
+          .catch(() => undefined);
+      },
+      renderProcessGone: reason => {
+        this.#dead = true;
+        this.#parts.navigations.renderProcessGone(reason);
+      },
+      debugPrint: line => this.#hooks.debugPrint?.(line),
+    });
+    await targets.start();
   }
 
   async #installPage(): Promise<void> {
-    const { cdp } = this.#phone;
-    this.#contexts.listen();
-    this.#bindings.listen();
-    this.#navigations.listen();
-    this.#responses.listen();
-    await Promise.all([
-      cdp.send('Runtime.enable'),
-      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      this.#responses.start(),
-      this.#microphone.bind(this.#bindings),
-    ]);
-    await this.#microphone.addPageScript();
+    await this.#parts.install();
+    await this.#addContextScript(MEDIA_INIT_SCRIPT);
+    await this.#parts.navigations.markInitialEntry();
+  }
+
+  // Context scripts run in every page of the context, the next one's too;
+  // a second copy would find its host function already taken.
+  async #addContextScript(script: string): Promise<void> {
+    if (this.#contextScripts.has(script)) {
+      return;
+    }
+    this.#contextScripts.add(script);
+    await this.phone.context.addInitScript(script);
+  }
+
+  replaceWebView(): Promise<void> {
+    return this.#enqueue(async () => {
+      const dead = this.phone;
+      await dead.page.close().catch(() => undefined);
+      const phone = await openPhonePageIn(dead.context, dead);
+      this.#parts = new PageParts(phone, this.#params, this.#hooks);
+      this.#dead = false;
+      await this.#installPage();
+      this.#hooks.onPhonePage?.(phone);
+    });
   }
 
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
     return this.#enqueue(async () => {
-      await this.#phone.cdp.send('Emulation.setScriptExecutionDisabled', {
+      await this.phone.cdp.send('Emulation.setScriptExecutionDisabled', {
         value: mode === 'disabled',
       });
     });
@@ -121,12 +203,9 @@ export class ChromiumWebViewController implements WebViewController {
 
   setBackgroundColor(color: string): Promise<void> {
     return this.#enqueue(async () => {
-      await this.#phone.cdp.send(
-        'Emulation.setDefaultBackgroundColorOverride',
-        {
-          color: rgba(color),
-        },
-      );
+      await this.phone.cdp.send('Emulation.setDefaultBackgroundColorOverride', {
+        color: rgba(color),
+      });
     });
   }
 
@@ -134,7 +213,7 @@ export class ChromiumWebViewController implements WebViewController {
     callback: (message: ConsoleMessage) => void,
   ): Promise<void> {
     return this.#enqueue(async () => {
-      this.#relay.onConsole = callback;
+      this.#parts.relay.onConsole = callback;
     });
   }
 
@@ -143,18 +222,18 @@ export class ChromiumWebViewController implements WebViewController {
     onMessageReceived: (message: ChannelMessage) => void,
   ): Promise<void> {
     return this.#enqueue(async () => {
-      await this.#bindings.add(
+      await this.#parts.bindings.add(
         channelBindingName(name),
         channelHandler(onMessageReceived),
       );
-      await this.#phone.context.addInitScript(channelInitScript(name));
+      await this.#addContextScript(channelInitScript(name));
     });
   }
 
   setNavigationDelegate(delegate: NavigationDelegate): Promise<void> {
     return this.#enqueue(async () => {
       const { warnings } = this.#hooks;
-      this.#navigations.delegate =
+      this.#parts.navigations.delegate =
         warnings === undefined
           ? delegate
           : {
@@ -164,10 +243,10 @@ export class ChromiumWebViewController implements WebViewController {
               },
               onPageFinished: url => {
                 delegate.onPageFinished(url);
-                const document = this.#contexts.document;
+                const document = this.#parts.contexts.document;
                 if (document !== null) {
                   void warnOfNoBackground(
-                    this.#phone.cdp,
+                    this.phone.cdp,
                     document,
                     url,
                     warnings,
@@ -175,29 +254,31 @@ export class ChromiumWebViewController implements WebViewController {
                 }
               },
               onWebResourceError: error => delegate.onWebResourceError(error),
+              onRenderProcessGone: reason =>
+                delegate.onRenderProcessGone(reason),
             };
     });
   }
 
   setOnShowFileSelector(handler: FileSelectorHandler): Promise<void> {
     return this.#enqueue(async () => {
-      this.#relay.fileSelector = handler;
+      this.#parts.relay.fileSelector = handler;
     });
   }
 
   getUserAgent(): Promise<string | null> {
-    return this.#enqueue(async () => this.#userAgents.current);
+    return this.#enqueue(async () => this.#parts.userAgents.current);
   }
 
   setUserAgent(userAgent: string): Promise<void> {
-    return this.#enqueue(() => this.#userAgents.set(userAgent));
+    return this.#enqueue(() => this.#parts.userAgents.set(userAgent));
   }
 
   loadRequest(request: LoadRequestParams): Promise<void> {
     return this.#enqueue(() =>
-      this.#responses.withFirstLoad(
+      this.#parts.responses.withFirstLoad(
         { url: new URL(request.uri).href, headers: request.headers },
-        () => this.#phone.page.goto(request.uri, { waitUntil: 'commit' }),
+        () => this.phone.page.goto(request.uri, { waitUntil: 'commit' }),
       ),
     );
   }
@@ -205,7 +286,7 @@ export class ChromiumWebViewController implements WebViewController {
   // Not async: the document is taken at the call, in the same turn as the
   // caller's decision to send to it.
   runJavaScript(script: string): Promise<void> {
-    const document = this.#contexts.document;
+    const document = this.#dead ? null : this.#parts.contexts.document;
     if (document === null) {
       return Promise.reject(new Error('No document to run the script in.'));
     }
@@ -213,7 +294,7 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async #evaluateIn(context: PageContext, script: string): Promise<void> {
-    const { exceptionDetails } = await this.#phone.cdp
+    const { exceptionDetails } = await this.phone.cdp
       .send('Runtime.evaluate', {
         expression: script,
         uniqueContextId: context.uniqueId,
@@ -229,19 +310,22 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
-  canGoBack(): Promise<boolean> {
-    return this.#navigations.canGoBack();
+  // A dead page has no history to walk: back leaves the screen.
+  async canGoBack(): Promise<boolean> {
+    return !this.#dead && (await this.#parts.navigations.canGoBack());
   }
 
-  goBack(): Promise<void> {
-    return this.#navigations.goBack();
+  async goBack(): Promise<void> {
+    if (!this.#dead) {
+      await this.#parts.navigations.goBack();
+    }
   }
 
   currentUrl(): string | null {
-    return this.#navigations.url;
+    return this.#dead ? null : this.#parts.navigations.url;
   }
 
   currentOrigin(): string | null {
-    return this.#contexts.document?.origin ?? null;
+    return this.#dead ? null : (this.#parts.contexts.document?.origin ?? null);
   }
 }

@@ -15,6 +15,8 @@ export interface ChromiumPlatformOptions extends DesktopUiOptions {
   readonly microphone: MicrophoneAnswer;
   /** Where the platform tells the web team what the app does differently. */
   readonly warnings?: HostWarnings;
+  /** A new page has taken the place of one whose renderer died. */
+  readonly onPhonePage?: (phone: PhonePage) => void;
 }
 
 /** The platform seam on one Chromium page, with files as camera and album. */
@@ -23,6 +25,7 @@ export function createChromiumPlatform(
 ): Platform {
   // The sheet is only ever shown for the file input a chooser came from.
   let askingInput: string | null = null;
+  const ui = desktopUi({ ...options, askingInput: () => askingInput });
   return {
     createWebViewController: params =>
       new ChromiumWebViewController(options.phone, params, {
@@ -32,9 +35,13 @@ export function createChromiumPlatform(
         onFileChooser: input => {
           askingInput = input;
         },
+        debugPrint: line => ui.debugPrint(line),
+        ...(options.onPhonePage === undefined
+          ? {}
+          : { onPhonePage: options.onPhonePage }),
       }),
     createImagePicker: () => new FileImagePicker(options.photos),
     createMethodChannel: name => microphoneChannel(name, options.microphone),
-    ui: desktopUi({ ...options, askingInput: () => askingInput }),
+    ui,
   };
 }

@@ -24,6 +24,9 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
   '--use-fake-device-for-media-stream',
+  // The phone's web view never loads an error page again by itself, and such
+  // a reload would reach the server without the first load's header.
+  '--disable-auto-reload',
 ];
 
 /** Every name but the loopback ones (::1 is how the rules write [::1]) resolves nowhere. */
@@ -177,6 +180,17 @@ export async function openPhonePage(
     options.userAgent === undefined
       ? androidWebViewIdentity(await readBrowserHintsOf(browser, context))
       : { userAgent: options.userAgent, metadata: undefined };
+  return openPhonePageIn(context, {
+    userAgent: identity.userAgent,
+    userAgentMetadata: identity.metadata,
+  });
+}
+
+/** A new web view in the context, with the same identity as another's. */
+export async function openPhonePageIn(
+  context: BrowserContext,
+  identity: Pick<PhonePage, 'userAgent' | 'userAgentMetadata'>,
+): Promise<PhonePage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const [{ frameTree }] = await Promise.all([
@@ -189,6 +203,6 @@ export async function openPhonePage(
     cdp,
     mainFrameId: frameTree.frame.id,
     userAgent: identity.userAgent,
-    userAgentMetadata: identity.metadata,
+    userAgentMetadata: identity.userAgentMetadata,
   };
 }

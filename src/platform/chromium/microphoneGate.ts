@@ -7,7 +7,7 @@ import type {
 import type { Bindings } from './bindings';
 import { inOrder } from './inOrder';
 import type { PageContext, PageContexts } from './pageContexts';
-import { MEDIA_ANSWER, MEDIA_BINDING, MEDIA_INIT_SCRIPT } from './pageScripts';
+import { MEDIA_ANSWER, MEDIA_BINDING } from './pageScripts';
 
 const MEDIA_KINDS = new Set<string>(['camera', 'microphone']);
 
@@ -94,10 +94,6 @@ export class MicrophoneGate {
         this.#mediaCall(caller, payload);
       }
     });
-  }
-
-  async addPageScript(): Promise<void> {
-    await this.#context.addInitScript(MEDIA_INIT_SCRIPT);
   }
 
   #mediaCall(caller: PageContext, payload: string): void {

@@ -45,26 +45,29 @@ export class Navigations {
     return this.#url;
   }
 
-  /** Reports the page's load failures from now on. */
+  /**
+   * Reports the page's load failures from now on, as Android does: an HTTP
+   * error status is no load error, and neither is a navigation that became a
+   * download (or a 204): Chromium ends those as net::ERR_ABORTED once their
+   * answer has come.
+   */
   watchErrors(): void {
     const { page } = this.#phone;
-    page.on('requestfailed', request => {
-      this.#reportError({
-        url: request.url(),
-        description: request.failure()?.errorText ?? 'request failed',
-        isForMainFrame: isMainDocument(page, request),
-      });
-    });
+    const answered = new WeakSet<Request>();
     page.on('response', (response: Response) => {
-      const status = response.status();
-      if (status >= 400) {
-        this.#reportError({
-          url: response.url(),
-          description: response.statusText() || `HTTP ${status}`,
-          code: status,
-          isForMainFrame: isMainDocument(page, response.request()),
-        });
+      answered.add(response.request());
+    });
+    page.on('requestfailed', request => {
+      const description = request.failure()?.errorText ?? 'request failed';
+      const isForMainFrame = isMainDocument(page, request);
+      if (
+        isForMainFrame &&
+        description === 'net::ERR_ABORTED' &&
+        answered.has(request)
+      ) {
+        return;
       }
+      this.#reportError({ url: request.url(), description, isForMainFrame });
     });
   }
 
@@ -122,6 +125,10 @@ export class Navigations {
     this.#url = url;
     this.#loaderId = frame.loaderId;
     this.#delegate?.onPageStarted(url);
+  }
+
+  renderProcessGone(reason: string): void {
+    this.#delegate?.onRenderProcessGone(reason);
   }
 
   #reportError(error: WebResourceError): void {

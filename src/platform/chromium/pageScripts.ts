@@ -23,6 +23,8 @@ export const MEDIA_ANSWER = '__vynMediaAnswer';
  * the browser's execution context, never by anything the page passes. Posts
  * of one task go to the host together, in order, as a JSON array of texts:
  * a frame that posts in a loop costs one host call per task, not per text.
+ * What is not a string goes as null, never read (no toString of the page's
+ * runs, and an ArrayBuffer is not copied).
  */
 export function channelInitScript(channel: string): string {
   const binding = JSON.stringify(channelBindingName(channel));
@@ -32,7 +34,6 @@ export function channelInitScript(channel: string): string {
   if (typeof post !== 'function') return;
   delete globalThis[${binding}];
   const apply = Reflect.apply;
-  const toText = String;
   const stringify = JSON.stringify;
   const later = queueMicrotask;
   let batch = null;
@@ -43,7 +44,7 @@ export function channelInitScript(channel: string): string {
   };
   const channel = Object.freeze({
     postMessage: function postMessage(message) {
-      const text = toText(message);
+      const text = typeof message === 'string' ? message : null;
       if (batch === null) {
         batch = [text];
         later(flush);

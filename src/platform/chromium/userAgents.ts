@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { PhonePage } from './launch';
 
-/** The web view's user agent, on the page and on every popup it opens. */
+/** The web view's user agent. */
 export class UserAgents {
   readonly #phone: PhonePage;
   #userAgent: string;
@@ -19,13 +19,6 @@ export class UserAgents {
     const pages = this.#phone.context.pages();
     await Promise.all(pages.map(page => this.#override(page, userAgent)));
     this.#userAgent = userAgent;
-  }
-
-  /** A popup opens with the browser's own; it gets the one set here. */
-  applyToPopup(popup: Page): void {
-    if (this.#userAgent !== this.#phone.userAgent) {
-      void this.#override(popup, this.#userAgent).catch(() => undefined);
-    }
   }
 
   async #override(page: Page, userAgent: string): Promise<void> {

@@ -65,6 +65,8 @@ export class FakeWebViewController implements WebViewController {
   consoleCallback: ((message: ConsoleMessage) => void) | null = null;
   navigation: NavigationDelegate | null = null;
   fileSelector: FileSelectorHandler | null = null;
+  /** Web views made so far: a new one replaces one whose renderer died. */
+  webViews = 1;
 
   constructor(readonly params: WebViewControllerCreationParams) {}
 
@@ -144,6 +146,18 @@ export class FakeWebViewController implements WebViewController {
     return this.documentOrigin ?? originOf(this.url) ?? OPAQUE_ORIGIN;
   }
 
+  async replaceWebView(): Promise<void> {
+    this.calls.push('replaceWebView');
+    this.webViews += 1;
+    this.history = [];
+    this.url = null;
+    this.documentOrigin = null;
+    this.channels.clear();
+    this.consoleCallback = null;
+    this.navigation = null;
+    this.fileSelector = null;
+  }
+
   // --- What the web view would do ------------------------------------------
 
   /** A navigation that starts; the page is not ready until it finishes. */
@@ -164,9 +178,14 @@ export class FakeWebViewController implements WebViewController {
     this.finishPage(url);
   }
 
+  /** The renderer dies; the web view reports it with this reason. */
+  killRenderer(reason = 'crashed'): void {
+    this.navigation?.onRenderProcessGone(reason);
+  }
+
   /** The page posts through a channel; the sender defaults to the page shown. */
   post(
-    message: string,
+    message: string | null,
     sourceOrigin: string = this.currentOrigin() ?? OPAQUE_ORIGIN,
     channel = 'VynBridge',
   ): void {

@@ -54,14 +54,15 @@ export function buildChannelScript(
     '  var defineProperty = Object.defineProperty;',
     '  var freeze = Object.freeze;',
     '  var hasOwn = Object.prototype.hasOwnProperty;',
-    '  var toText = String;',
     '  var host = window.ReactNativeWebView;',
     '  var hostPost = host && host.postMessage;',
     '  function send(name, message) {',
     '    var target = host || window.ReactNativeWebView;',
     '    var post = hostPost || (target && target.postMessage);',
     '    if (typeof post !== "function") return;',
-    '    apply(post, target, [prefix + name + ":" + toText(message)]);',
+    '    // What is not text goes as the channel name alone, unread.',
+    '    var text = typeof message === "string" ? ":" + message : "";',
+    '    apply(post, target, [prefix + name + text]);',
     '  }',
     '  function install(name) {',
     '    if (apply(hasOwn, window, [name])) return;',
@@ -79,10 +80,14 @@ export function buildChannelScript(
 
 export interface ChannelPost {
   readonly channel: string;
-  readonly message: string;
+  /** Null when the page posted something that is not text. */
+  readonly message: string | null;
 }
 
-/** The channel and text of an enveloped message, or null for anything else. */
+/**
+ * The channel and text of an enveloped message (the channel name alone for a
+ * post that was not text), or null for anything else.
+ */
 export function openEnvelope(data: unknown, token: string): ChannelPost | null {
   if (typeof data !== 'string') {
     return null;
@@ -93,7 +98,10 @@ export function openEnvelope(data: unknown, token: string): ChannelPost | null {
   }
   const rest = data.slice(prefix.length);
   const separator = rest.indexOf(':');
-  if (separator <= 0) {
+  if (separator < 0) {
+    return isChannelName(rest) ? { channel: rest, message: null } : null;
+  }
+  if (separator === 0) {
     return null;
   }
   return {

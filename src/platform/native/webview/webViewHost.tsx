@@ -8,7 +8,10 @@ import { StyleSheet } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import { getUserAgent } from 'react-native-device-info';
 import WebView from 'react-native-webview';
-import type { WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  WebViewErrorEvent,
+  WebViewRenderProcessGoneEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewMessageEvent, WebViewProps } from 'react-native-webview';
 import type {
   ChannelMessage,
@@ -57,7 +60,22 @@ interface SurfaceProps {
   readonly javaScriptEnabled: boolean;
   readonly style: ViewStyle;
   readonly channelScript: string | undefined;
+  /** A new key is a new native web view. */
+  readonly webViewKey: number;
 }
+
+const styles = StyleSheet.create({
+  webView: { flex: 1 },
+});
+
+const NEW_WEB_VIEW: SurfaceProps = {
+  source: null,
+  userAgent: undefined,
+  javaScriptEnabled: true,
+  style: styles.webView,
+  channelScript: undefined,
+  webViewKey: 0,
+};
 
 /**
  * Every address goes to the app's WebViewClient, which loads web content
@@ -88,13 +106,7 @@ class ReactNativeWebViewController implements WebViewController {
   /** Permission requests not yet answered, by id, with their settle. */
   readonly #openPermissions = new Map<number, () => void>();
 
-  #props: SurfaceProps = {
-    source: null,
-    userAgent: undefined,
-    javaScriptEnabled: true,
-    style: styles.webView,
-    channelScript: undefined,
-  };
+  #props: SurfaceProps = NEW_WEB_VIEW;
   #navigation: NavigationDelegate | null = null;
   #console: ((message: ConsoleMessage) => void) | null = null;
   #fileSelector: FileSelectorHandler | null = null;
@@ -223,6 +235,18 @@ class ReactNativeWebViewController implements WebViewController {
     return url === null ? null : (originOf(url) ?? OPAQUE_ORIGIN);
   }
 
+  async replaceWebView(): Promise<void> {
+    this.#channels.clear();
+    this.#navigation = null;
+    this.#console = null;
+    this.#fileSelector = null;
+    this.#page = INITIAL_NAVIGATION;
+    this.#update({
+      ...NEW_WEB_VIEW,
+      webViewKey: this.#props.webViewKey + 1,
+    });
+  }
+
   // --- Web view events -----------------------------------------------------
 
   readonly setView = (view: WebView | null): void => {
@@ -236,19 +260,41 @@ class ReactNativeWebViewController implements WebViewController {
     event.preventDefault();
   };
 
+  // Android ends a renderer when memory is short, often while the camera app
+  // is in front. The library keeps the app alive and says so here; the dead
+  // view is taken away at once, and the page state decides what follows.
+  readonly onRenderProcessGone = ({
+    nativeEvent,
+  }: WebViewRenderProcessGoneEvent): void => {
+    this.#view = null;
+    this.#viewTag = null;
+    this.#page = INITIAL_NAVIGATION;
+    this.#update({ source: null });
+    this.#navigation?.onRenderProcessGone(
+      nativeEvent.didCrash ? 'crashed' : 'killed by the system',
+    );
+  };
+
   readonly onMessage = ({ nativeEvent }: WebViewMessageEvent): void => {
-    const post = openEnvelope(nativeEvent.data, this.#token);
-    if (post === null) {
-      return;
-    }
     // The sender is the web view's word, never the page's: the posting
     // frame's security origin ("null" for a sandboxed or data: frame), which
     // the app's web view reports only where WEB_MESSAGE_LISTENER exists (it
     // creates no bridge elsewhere).
-    this.#channels.get(post.channel)?.({
-      message: post.message,
-      sourceOrigin: originOf(nativeEvent.url) ?? OPAQUE_ORIGIN,
-    });
+    const sourceOrigin = originOf(nativeEvent.url) ?? OPAQUE_ORIGIN;
+    const data: unknown = nativeEvent.data;
+    if (typeof data !== 'string') {
+      // Not text (an ArrayBuffer posted to the library's object): VynWebView
+      // passes it on unread, naming no channel, so every channel refuses it.
+      for (const channel of this.#channels.values()) {
+        channel({ message: null, sourceOrigin });
+      }
+      return;
+    }
+    const post = openEnvelope(data, this.#token);
+    if (post === null) {
+      return;
+    }
+    this.#channels.get(post.channel)?.({ message: post.message, sourceOrigin });
   };
 
   // --- Native hooks --------------------------------------------------------
@@ -346,10 +392,16 @@ class ReactNativeWebViewController implements WebViewController {
   }
 }
 
-type WebViewEvents = Required<Pick<WebViewProps, 'onMessage' | 'onError'>>;
+type WebViewEvents = Required<
+  Pick<WebViewProps, 'onMessage' | 'onError' | 'onRenderProcessGone'>
+>;
 
 function eventsOf(controller: ReactNativeWebViewController): WebViewEvents {
-  return { onMessage: controller.onMessage, onError: controller.onError };
+  return {
+    onMessage: controller.onMessage,
+    onError: controller.onError,
+    onRenderProcessGone: controller.onRenderProcessGone,
+  };
 }
 
 interface ControllerSurfaceProps {
@@ -383,6 +435,7 @@ const ControllerSurface = memo(function ControllerSurface({
   // The explicit type argument makes a misspelled prop a compile error.
   return (
     <WebView<Record<never, never>>
+      key={props.webViewKey}
       ref={setView}
       source={props.source}
       userAgent={props.userAgent}
@@ -437,7 +490,3 @@ export function createWebViewHost(
 
   return { createWebViewController, WebViewSurface };
 }
-
-const styles = StyleSheet.create({
-  webView: { flex: 1 },
-});

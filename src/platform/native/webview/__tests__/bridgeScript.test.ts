@@ -98,14 +98,26 @@ describe('the channel script in a page', () => {
     expect(page.posted).toEqual([`vyn:${TOKEN}:VynBridge:once`]);
   });
 
-  it('turns what the page passes into text, as a script channel does', () => {
+  it('sends what is not text as no text, without reading it', () => {
     const page = frame();
     page.run(buildChannelScript(TOKEN, ['VynBridge']));
-    page.run('VynBridge.postMessage(42); VynBridge.postMessage()');
+    page.run(`
+      var read = false;
+      VynBridge.postMessage(new ArrayBuffer(8));
+      VynBridge.postMessage({ toString: function () { read = true; return '{}'; } });
+      VynBridge.postMessage(42);
+      VynBridge.postMessage();
+      VynBridge.postMessage('text');
+    `);
 
-    expect(page.posted.map(data => openEnvelope(data, TOKEN)?.message)).toEqual(
-      ['42', 'undefined'],
-    );
+    expect(page.run('read')).toBe(false);
+    expect(page.posted.map(data => openEnvelope(data, TOKEN))).toEqual([
+      { channel: 'VynBridge', message: null },
+      { channel: 'VynBridge', message: null },
+      { channel: 'VynBridge', message: null },
+      { channel: 'VynBridge', message: null },
+      { channel: 'VynBridge', message: 'text' },
+    ]);
   });
 
   it('leaves names that are not identifiers out of the script', () => {
@@ -126,7 +138,8 @@ describe('openEnvelope', () => {
     ['a plain post from the page', '{"type":"camera.capture","requestId":"1"}'],
     ['another token', `vyn:${'f'.repeat(32)}:VynBridge:{}`],
     ['no channel', `vyn:${TOKEN}::{}`],
-    ['no separator after the channel', `vyn:${TOKEN}:VynBridge`],
+    ['no channel name before the end', `vyn:${TOKEN}:`],
+    ['a name that is no channel, without text', `vyn:${TOKEN}:a b`],
     ['the token without the tag', `${TOKEN}:VynBridge:{}`],
     ['not a string', 42],
   ])('rejects %s', (_case, data) => {

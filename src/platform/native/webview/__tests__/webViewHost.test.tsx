@@ -22,12 +22,17 @@ import type { WebViewHost } from '../webViewHost';
 interface MockWebView {
   renders: WebViewProps[];
   commands: string[];
+  /** Native web views made: each mount is one. */
+  mounts: number;
 }
 
 jest.mock('react-native-webview', () => {
   const React = jest.requireActual<typeof ReactModule>('react');
-  const state: MockWebView = { renders: [], commands: [] };
+  const state: MockWebView = { renders: [], commands: [], mounts: 0 };
   const FakeWebView = React.forwardRef<unknown, WebViewProps>((props, ref) => {
+    React.useEffect(() => {
+      state.mounts += 1;
+    }, []);
     React.useImperativeHandle(ref, () => ({
       injectJavaScript: (script: string) =>
         state.commands.push(`inject:${script}`),
@@ -57,6 +62,7 @@ let hooksModule = new FakeHooksModule();
 beforeEach(() => {
   webView.renders = [];
   webView.commands = [];
+  webView.mounts = 0;
   hooksModule = new FakeHooksModule();
 });
 
@@ -341,6 +347,7 @@ describe('the navigation delegate', () => {
       onPageFinished: finished => seen.push(`finished ${finished}`),
       onWebResourceError: error =>
         seen.push(`error ${error.url} ${error.isForMainFrame}`),
+      onRenderProcessGone: reason => seen.push(`gone ${reason}`),
     });
     await mount(host);
     expect(controller.currentUrl()).toBeNull();
@@ -773,6 +780,82 @@ describe('under the page state', () => {
       'Bridge request ignored from origin: null',
       'WebView permission request: microphone',
     ]);
+  });
+
+  it('puts a new web view in place of a dead one, set up and loaded as the first, and answers what the dead one waited for', async () => {
+    const { base, state } = await page();
+    await finishPage(START);
+    base.picker.next = () => new Promise(() => undefined);
+    hooksModule.emit('onWebViewAttached', 41);
+    hooksModule.emit('onFileChooser', {
+      id: 21,
+      acceptTypes: ['image/*'],
+      isCaptureEnabled: true,
+      mode: 0,
+    });
+    await act(flushMicrotasks);
+    const before = webView.renders.length;
+
+    await act(() =>
+      lastProps().onRenderProcessGone?.({
+        nativeEvent: { didCrash: false },
+      } as never),
+    );
+    await act(flushMicrotasks);
+
+    expect(base.log).toEqual(['WebView renderer gone: killed by the system']);
+    expect(hooksModule.callsOf('answerFileChooser')).toEqual([[21, []]]);
+    expect(webView.mounts).toBe(2);
+    // The dead view's history went with it: back leaves, asking nobody.
+    await act(() => state._handleBackPressed());
+    expect(base.closedScreens).toBe(1);
+    expect(hooksModule.callsOf('canGoBack')).toEqual([]);
+    const renewed = webView.renders.slice(before);
+    expect(new Set(renewed.map(props => props.source))).toEqual(
+      new Set([{ uri: START, headers: { 'X-VYN-APP': '1' } }]),
+    );
+    expect(lastProps().userAgent).toBe(
+      'Mozilla/5.0 (Linux; Android 16) Chrome/150 VYNAPP/1.0',
+    );
+
+    await finishPage(START);
+    pageFrame('https://vuravi.vyn.kr')(
+      'VynBridge.postMessage(\'{"type":"x","requestId":"2"}\')',
+    );
+    await act(flushMicrotasks);
+    expect(webView.commands).toEqual([
+      expect.stringContaining('"requestId":"2"'),
+    ]);
+  });
+
+  it('refuses what is not text, through VynBridge or past it, and answers the next request', async () => {
+    jest.useFakeTimers();
+    try {
+      const { base, state } = await page();
+      await finishPage(START);
+      const frame = pageFrame('https://vuravi.vyn.kr');
+      frame('VynBridge.postMessage(new ArrayBuffer(4))');
+      frame('VynBridge.postMessage({ type: "x", requestId: "1" })');
+      // What VynWebView hands on for an ArrayBuffer posted to the library's
+      // object: no text.
+      lastProps().onMessage?.({
+        nativeEvent: { data: null, url: 'https://vuravi.vyn.kr' },
+      } as never);
+      frame('VynBridge.postMessage(\'{"type":"x","requestId":"3"}\')');
+      await act(flushMicrotasks);
+      jest.advanceTimersByTime(1000);
+      state.dispose();
+
+      expect(webView.commands).toEqual([
+        expect.stringContaining('"requestId":"3"'),
+      ]);
+      expect(base.log).toEqual([
+        'Bridge request ignored: not text, from origin: https://vuravi.vyn.kr',
+        'Bridge request ignored: not text, from origin: https://vuravi.vyn.kr (2 more)',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('asks the attached web view at each back press, with no page event in between', async () => {

@@ -19,8 +19,9 @@ import com.reactnativecommunity.webview.RNCWebView
  * decides three things in native code with no JavaScript hook: it opens its own
  * chooser for every file input, grants whatever Android has granted to any
  * page, and logs console messages only in debug builds. Those three go to
- * JavaScript through [VynWebViewHooksModule]; every other callback is the
- * library's, unchanged.
+ * JavaScript through [VynWebViewHooksModule]; new windows load in the page's
+ * own web view ([PopupWindows]); every other callback is the library's,
+ * unchanged.
  *
  * When the module is missing, file choosers get no file and permission requests
  * are denied, so the page is always answered.
@@ -28,6 +29,7 @@ import com.reactnativecommunity.webview.RNCWebView
 class VynWebChromeClient(
     private val webView: RNCWebView,
     private val library: WebChromeClient,
+    private val popups: PopupWindows,
 ) : WebChromeClient() {
 
   private val hooks: VynWebViewHooksModule?
@@ -63,6 +65,14 @@ class VynWebChromeClient(
   override fun onConsoleMessage(consoleMessage: ConsoleMessage): Boolean =
       hooks?.consoleMessage(consoleMessage) == true || library.onConsoleMessage(consoleMessage)
 
+  // The library would open the window in a plain web view of its own.
+  override fun onCreateWindow(
+      view: WebView,
+      isDialog: Boolean,
+      isUserGesture: Boolean,
+      resultMsg: Message,
+  ): Boolean = popups.open(resultMsg, isUserGesture)
+
   // --- The library's -------------------------------------------------------
 
   override fun onProgressChanged(view: WebView, newProgress: Int) =
@@ -80,13 +90,6 @@ class VynWebChromeClient(
       library.onShowCustomView(view, callback)
 
   override fun onHideCustomView() = library.onHideCustomView()
-
-  override fun onCreateWindow(
-      view: WebView,
-      isDialog: Boolean,
-      isUserGesture: Boolean,
-      resultMsg: Message,
-  ): Boolean = library.onCreateWindow(view, isDialog, isUserGesture, resultMsg)
 
   override fun onRequestFocus(view: WebView) = library.onRequestFocus(view)
 

@@ -56,7 +56,12 @@ class VynWebViewManager : RNCWebViewManager() {
  * listener ("null" for a sandboxed or data: frame). Without that feature it
  * falls back to a JavaScript interface and names the top page's address as the
  * sender of every frame's message, so a foreign frame would pass for the page;
- * there the app creates no script bridge at all.
+ * there the app creates no script bridge at all. Where it exists, the app
+ * registers the listener itself, because the library's reads every message as
+ * text, and reading an ArrayBuffer throws ([WebMessages]).
+ *
+ * New windows: they load in this web view ([PopupWindows]); a window still
+ * waiting for its address goes with it.
  *
  * The channel script: the library runs injectedJavaScriptBeforeContentLoaded
  * from onPageStarted with evaluateJavascript, in the main frame only and with no
@@ -79,13 +84,17 @@ class VynWebView(context: ThemedReactContext) : RNCWebView(context) {
 
   private var documentStartScript: ScriptHandler? = null
   private var documentStartSource: String? = null
+  private var messageListenerAdded = false
+
+  private val popups =
+      PopupWindows(this) { hooks }
 
   override fun setWebChromeClient(client: WebChromeClient?) {
     libraryClient = client
     // RNCWebView hands its progress filter only to an RNCWebChromeClient, which
     // the wrapper is not; the library's client reads it on every progress event.
     (client as? RNCWebChromeClient)?.setProgressChangedFilter(progressChangedFilter)
-    super.setWebChromeClient(client?.let { VynWebChromeClient(this, it) })
+    super.setWebChromeClient(client?.let { VynWebChromeClient(this, it, popups) })
   }
 
   override fun getWebChromeClient(): WebChromeClient? = libraryClient
@@ -104,9 +113,22 @@ class VynWebView(context: ThemedReactContext) : RNCWebView(context) {
   }
 
   override fun createRNCWebViewBridge(webView: RNCWebView) {
-    if (WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
-      super.createRNCWebViewBridge(webView)
+    if (messageListenerAdded ||
+        !WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      return
     }
+    messageListenerAdded = true
+    // The library's own listener, except that a message that is not text is
+    // passed on as no text (null), for JavaScript to refuse, without reading it.
+    WebViewCompat.addWebMessageListener(webView, JAVASCRIPT_INTERFACE, setOf("*")) {
+        _, message, sourceOrigin, _, _ ->
+      webView.onMessage(WebMessages.textOf(message.type) { message.data }, sourceOrigin.toString())
+    }
+  }
+
+  override fun destroy() {
+    popups.release()
+    super.destroy()
   }
 
   override fun setWebViewClient(client: WebViewClient?) {

@@ -1,4 +1,4 @@
-import type { Page, Request, Response } from 'playwright-core';
+import type { CDPSession, Page, Request, Response } from 'playwright-core';
 import type { NavigationDelegate, WebResourceError } from '../types';
 import type { PhonePage } from './launch';
 
@@ -8,6 +8,41 @@ interface CommittedFrame {
   readonly url: string;
   readonly unreachableUrl?: string;
   readonly loaderId: string;
+}
+
+// The part of the history read here.
+interface NavigationHistory {
+  readonly currentIndex: number;
+  readonly entries: readonly { readonly id: number }[];
+}
+
+const NOT_YET_ATTACHED = 'Not attached to an active page';
+const HISTORY_READ_TRIES = 40;
+const HISTORY_READ_PAUSE_MS = 25;
+
+/**
+ * The main frame's history. Chromium moves a DevTools session on to a new
+ * document's frame a moment after the document has committed and loaded; a
+ * read in between fails with "Not attached to an active page", so it is
+ * asked again, for at most a second.
+ */
+export async function readNavigationHistory(
+  cdp: Pick<CDPSession, 'send'>,
+  pause: (ms: number) => Promise<void> = ms =>
+    new Promise(resolve => setTimeout(resolve, ms)),
+): Promise<NavigationHistory> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await cdp.send('Page.getNavigationHistory');
+    } catch (failure) {
+      const transient =
+        failure instanceof Error && failure.message.includes(NOT_YET_ATTACHED);
+      if (!transient || attempt >= HISTORY_READ_TRIES) {
+        throw failure;
+      }
+      await pause(HISTORY_READ_PAUSE_MS);
+    }
+  }
 }
 
 function isMainDocument(page: Page, request: Request): boolean {
@@ -96,13 +131,13 @@ export class Navigations {
 
   /** Takes the history entry the browser opened with, which is no page's. */
   async markInitialEntry(): Promise<void> {
-    const history = await this.#phone.cdp.send('Page.getNavigationHistory');
+    const history = await readNavigationHistory(this.#phone.cdp);
     this.#initialHistoryEntry =
       history.entries[history.currentIndex]?.id ?? null;
   }
 
   async canGoBack(): Promise<boolean> {
-    const history = await this.#phone.cdp.send('Page.getNavigationHistory');
+    const history = await readNavigationHistory(this.#phone.cdp);
     // The blank page the browser opens with is no page of the app's.
     return history.entries
       .slice(0, history.currentIndex)

@@ -15,7 +15,12 @@ module.exports = {
     defaultPlatform: 'android',
     platforms: ['android', 'native'],
   },
-  roots: ['<rootDir>/src', '<rootDir>/desktop', '<rootDir>/scripts'],
+  roots: [
+    '<rootDir>/src',
+    '<rootDir>/desktop',
+    '<rootDir>/scripts',
+    '<rootDir>/bench',
+  ],
   testMatch: ['**/__tests__/**/*.test.{ts,tsx}'],
   transformIgnorePatterns: [`node_modules/(?!(${reactNativeModules})/)`],
   setupFiles: ['<rootDir>/jest.setup.ts'],

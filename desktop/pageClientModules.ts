@@ -1,17 +1,38 @@
 // The page client as a browser loads it: each module of page-client/src
 // compiled on the fly with the package's own build settings, so the demo and
 // the end-to-end pages run the current sources with no build step first.
-import { readFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
-import * as ts from 'typescript';
+import { createHash } from 'node:crypto';
+import {
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { basename, dirname, join } from 'node:path';
+import type * as TypeScript from 'typescript';
 
 const PACKAGE_DIR = join(__dirname, '..', 'page-client');
+const CACHE_FILE = join(
+  __dirname,
+  '..',
+  'node_modules',
+  '.cache',
+  'vyn-vuravi',
+  'page-client.json',
+);
+const load = createRequire(__filename);
 
 let modules: ReadonlyMap<string, string> | null = null;
 
-function compile(): ReadonlyMap<string, string> {
+function compile(packageDir: string): ReadonlyMap<string, string> {
+  // The compiler takes half a second to load, so it is loaded only when the
+  // sources have changed since the last compile.
+  const ts = load('typescript') as typeof TypeScript;
   const parsed = ts.getParsedCommandLineOfConfigFile(
-    join(PACKAGE_DIR, 'tsconfig.build.json'),
+    join(packageDir, 'tsconfig.build.json'),
     {},
     {
       ...ts.sys,
@@ -42,9 +63,91 @@ function compile(): ReadonlyMap<string, string> {
   return compiled;
 }
 
+/**
+ * Everything the compiled text depends on: the compiler's version, this
+ * file, the package's settings and every file under src (its build's
+ * rootDir, so nothing outside it can be compiled in).
+ */
+function inputsKey(packageDir: string): string {
+  const hash = createHash('sha256');
+  const add = (name: string, content: Buffer): void => {
+    hash.update(`${name}\0${content.length}\0`).update(content);
+  };
+  add('typescript', readFileSync(load.resolve('typescript/package.json')));
+  add('compile', readFileSync(__filename));
+  for (const name of ['tsconfig.json', 'tsconfig.build.json']) {
+    add(name, readFileSync(join(packageDir, name)));
+  }
+  const sources = join(packageDir, 'src');
+  const names = readdirSync(sources, { recursive: true, encoding: 'utf8' });
+  for (const name of names.sort()) {
+    const path = join(sources, name);
+    if (statSync(path).isFile()) {
+      add(`src/${name}`, readFileSync(path));
+    }
+  }
+  return hash.digest('hex');
+}
+
+function readCache(
+  cacheFile: string,
+  key: string,
+): ReadonlyMap<string, string> | null {
+  try {
+    const saved = JSON.parse(readFileSync(cacheFile, 'utf8')) as {
+      key?: unknown;
+      modules?: unknown;
+    };
+    const entries =
+      typeof saved.modules === 'object' && saved.modules !== null
+        ? Object.entries(saved.modules)
+        : [];
+    return saved.key === key &&
+      entries.length > 0 &&
+      entries.every(([, text]) => typeof text === 'string')
+      ? new Map(entries as [string, string][])
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeCache(
+  cacheFile: string,
+  key: string,
+  compiled: ReadonlyMap<string, string>,
+): void {
+  try {
+    mkdirSync(dirname(cacheFile), { recursive: true });
+    const next = `${cacheFile}.${process.pid}`;
+    writeFileSync(
+      next,
+      JSON.stringify({ key, modules: Object.fromEntries(compiled) }),
+    );
+    renameSync(next, cacheFile);
+  } catch {
+    // A cache that cannot be written only costs the next start a compile.
+  }
+}
+
+/** The package's modules, from the cache while its inputs are unchanged. */
+export function compilePageClient(
+  packageDir: string,
+  cacheFile: string,
+): ReadonlyMap<string, string> {
+  const key = inputsKey(packageDir);
+  const saved = readCache(cacheFile, key);
+  if (saved !== null) {
+    return saved;
+  }
+  const compiled = compile(packageDir);
+  writeCache(cacheFile, key, compiled);
+  return compiled;
+}
+
 /** Module file name (such as "index.js") to its JavaScript. */
 export function pageClientModules(): ReadonlyMap<string, string> {
-  modules ??= compile();
+  modules ??= compilePageClient(PACKAGE_DIR, CACHE_FILE);
   return modules;
 }
 

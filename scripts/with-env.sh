@@ -9,15 +9,8 @@ set -euo pipefail
 root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 cd "$root"
 
-# Succeeds when the node given first is at least the version given second.
-at_least() {
-  "$1" -e '
-    const have = process.versions.node.split(".").map(Number);
-    const want = process.argv[1].split(".").map(Number);
-    for (let i = 0; i < 3; i += 1) {
-      if ((have[i] || 0) !== (want[i] || 0)) process.exit((have[i] || 0) > (want[i] || 0) ? 0 : 1);
-    }' "$2" 2>/dev/null
-}
+# shellcheck source=scripts/node-version.sh
+source "$root/scripts/node-version.sh"
 
 quietly() {
   local log status=0
@@ -36,7 +29,12 @@ if ! command -v node >/dev/null || ! command -v npm >/dev/null; then
   exit 1
 fi
 
-floor="$(node -p 'require("./package.json").engines.node.replace(/^>=\s*/, "")')"
+# The floor is package.json's engines.node, ">=X.Y" (read by Node only if
+# it is written some other way).
+floor="$(sed -n 's/^ *"node": *">= *\([0-9][0-9.]*\)" *,\{0,1\} *$/\1/p' package.json | head -n 1)"
+if [ -z "$floor" ]; then
+  floor="$(node -p 'require("./package.json").engines.node.replace(/^>=\s*/, "")')"
+fi
 if ! at_least node "$floor"; then
   private_node="$root/.tools/node"
   if ! { [ -x "$private_node/node_modules/.bin/node" ] && at_least "$private_node/node_modules/.bin/node" "$floor"; }; then

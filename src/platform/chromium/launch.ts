@@ -7,6 +7,8 @@ import type {
   CDPSession,
   Page,
 } from 'playwright-core';
+import { readBrowserHints, saveBrowserHints } from './browserHintsCache';
+import type { BrowserHints } from './browserHintsCache';
 import { READ_USER_AGENT_METADATA } from './pageScripts';
 import { androidWebViewIdentity } from './webViewIdentity';
 import type { UserAgentMetadata } from './webViewIdentity';
@@ -33,6 +35,14 @@ export const LOOPBACK_ONLY_FLAG =
 
 /** A phone-sized viewport, as a mid-range Android phone reports it. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
+
+/** The browser context of a phone's screen: its size, density and touch. */
+export const PHONE_CONTEXT_OPTIONS = {
+  viewport: PHONE_VIEWPORT,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+} as const;
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
@@ -116,15 +126,41 @@ export interface PhonePage {
   readonly userAgentMetadata?: UserAgentMetadata;
 }
 
+const BROWSER_HINTS_CACHE = join(
+  __dirname,
+  '..',
+  '..',
+  '..',
+  'node_modules',
+  '.cache',
+  'vyn-vuravi',
+  'browser-hints.json',
+);
+
 // Client hints are only readable in a secure context, which about:blank is
-// not; the browser's own version page is one and needs no network.
-async function readUserAgentMetadata(
+// not; the browser's own version page is one and needs no network. Reading
+// it costs a fifth of a second, so each browser version is read once.
+async function readBrowserHintsOf(
+  browser: Browser,
   context: BrowserContext,
-): Promise<UserAgentMetadata> {
+): Promise<BrowserHints> {
+  const version = browser.version();
+  const saved = readBrowserHints(BROWSER_HINTS_CACHE, version);
+  if (saved !== null) {
+    return saved;
+  }
   const probe = await context.newPage();
   try {
     await probe.goto('chrome://version');
-    return await probe.evaluate<UserAgentMetadata>(READ_USER_AGENT_METADATA);
+    const read = await probe.evaluate<UserAgentMetadata>(
+      READ_USER_AGENT_METADATA,
+    );
+    const hints = {
+      brands: read.brands ?? [],
+      fullVersionList: read.fullVersionList ?? [],
+    };
+    saveBrowserHints(BROWSER_HINTS_CACHE, version, hints);
+    return hints;
   } finally {
     await probe.close();
   }
@@ -139,15 +175,10 @@ export async function openPhonePage(
   browser: Browser,
   options: PhonePageOptions = {},
 ): Promise<PhonePage> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(PHONE_CONTEXT_OPTIONS);
   const identity =
     options.userAgent === undefined
-      ? androidWebViewIdentity(await readUserAgentMetadata(context))
+      ? androidWebViewIdentity(await readBrowserHintsOf(browser, context))
       : { userAgent: options.userAgent, metadata: undefined };
   return openPhonePageIn(context, {
     userAgent: identity.userAgent,

@@ -51,7 +51,7 @@ function asWebView(
 
 /** The Android web view's identity for the browser whose hints are given. */
 export function androidWebViewIdentity(
-  browser: UserAgentMetadata,
+  browser: Pick<UserAgentMetadata, 'brands' | 'fullVersionList'>,
 ): WebViewIdentity {
   const brands = asWebView(browser.brands ?? []);
   const fullVersionList = asWebView(browser.fullVersionList ?? []);

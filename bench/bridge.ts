@@ -1,0 +1,481 @@
+// The bridge against bare DevTools on the same session: a binding the page
+// calls and Runtime.evaluate into the calling document by its unique id,
+// with no app code between.
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { Server } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { BRIDGE_EVENT_NAME, buildDispatchScript } from '../src/bridge/protocol';
+import type { PhonePage } from '../src/platform/chromium/launch';
+import {
+  channelBindingName,
+  channelInitScript,
+} from '../src/platform/chromium/pageScripts';
+import { REPEAT_WINDOW_MS } from '../src/security/refusalLog';
+import { startAppHost } from './appHost';
+import { hostMemoryMb, sampleMaximum } from './memory';
+import type { Paired } from './stats';
+import {
+  compare,
+  compareUnits,
+  interleave,
+  median,
+  printLine,
+  round,
+} from './stats';
+
+const ROUND_TRIPS = 300;
+const PHOTOS = 40;
+const PHOTO_TRIALS = 6;
+const PHOTO_BYTES = 4 * 1024 * 1024;
+const FLOODS = 25;
+const FLOOD_POSTS = 50_000;
+
+/** The page's own way to the bare baseline: a binding nobody hides. */
+const BARE_BINDING = '__benchBare';
+/** A channel made by the app's own page script, whose posts nobody reads. */
+const SINK_CHANNEL = 'BenchSink';
+/** Where the chunked photo deliveries gather their parts in the page. */
+const PHOTO_PARTS = '__benchPhotoParts';
+
+// Times, in the page, from posting a request to its answer's event.
+const PAGE = `<!doctype html><meta charset="utf-8"><script>
+  const post = (via, text) => via === 'app'
+    ? VynBridge.postMessage(text)
+    : window.${BARE_BINDING}(text);
+  window.timeRequest = (via, text, requestId) => new Promise(resolve => {
+    const listener = event => {
+      if (event.detail.requestId !== requestId) return;
+      removeEventListener(${JSON.stringify(BRIDGE_EVENT_NAME)}, listener);
+      resolve(performance.now() - start);
+    };
+    addEventListener(${JSON.stringify(BRIDGE_EVENT_NAME)}, listener);
+    const start = performance.now();
+    post(via, text);
+  });
+  const echo = (via, requestId) =>
+    timeRequest(via, JSON.stringify({ type: 'bench.echo', requestId }), requestId);
+  // This page's round trips while a frame of another origin floods its
+  // channel; and one request posted right behind the flood's last.
+  window.underFlood = async (via, count, frameOrigin) => {
+    const frame = document.createElement('iframe');
+    frame.src = frameOrigin + '/flood';
+    await new Promise(resolve => { frame.onload = resolve; document.body.appendChild(frame); });
+    const flooded = new Promise(resolve => {
+      const listener = event => {
+        if (event.data !== 'flooded') return;
+        removeEventListener('message', listener);
+        resolve();
+      };
+      addEventListener('message', listener);
+    });
+    const during = [];
+    let flooding = true;
+    const timing = (async () => {
+      for (let i = 0; flooding; i += 1) during.push(await echo(via, 'flood-' + i));
+    })();
+    frame.contentWindow.postMessage({ flood: count, via }, '*');
+    await flooded;
+    const behind = await echo(via, 'behind');
+    flooding = false;
+    await timing;
+    frame.remove();
+    return { during, behind };
+  };
+</script>`;
+
+// Posts as fast as it can, in slices so that the page around it (which
+// shares its thread) still gets to post between them.
+const FLOOD_PAGE = `<!doctype html><meta charset="utf-8"><script>
+  addEventListener('message', async event => {
+    const count = event.data && event.data.flood;
+    if (!count) return;
+    const channel = event.data.via === 'app' ? VynBridge : ${SINK_CHANNEL};
+    for (let sent = 0; sent < count; ) {
+      for (const end = Math.min(count, sent + 5000); sent < end; sent += 1) {
+        channel.postMessage(JSON.stringify({ type: 'camera.capture', requestId: 'f' + sent }));
+      }
+      await new Promise(resolve => setTimeout(resolve, 0));
+    }
+    parent.postMessage('flooded', '*');
+  });
+</script>`;
+
+function serve(body: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html' }).end(body);
+  });
+  return new Promise(resolve =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    }),
+  );
+}
+
+function timeRequest(
+  page: Page,
+  via: 'app' | 'bare',
+  request: { type: string; requestId: string },
+): Promise<number> {
+  return page.evaluate<number, [string, string, string]>(
+    ([how, text, id]) =>
+      (
+        window as unknown as {
+          timeRequest: (a: string, b: string, c: string) => Promise<number>;
+        }
+      ).timeRequest(how, text, id),
+    [via, JSON.stringify(request), request.requestId],
+  );
+}
+
+interface Photo {
+  readonly requestId: string;
+  readonly fileName: string;
+  readonly mimeType: string;
+  readonly base64Data: string;
+}
+
+/** A way to hand the photo's event to one document. */
+interface Delivery {
+  readonly name: string;
+  deliver(
+    cdp: CDPSession,
+    uniqueContextId: string,
+    photo: Photo,
+  ): Promise<void>;
+}
+
+function inOneScript(trustedOrigin: string): Delivery {
+  return {
+    name: 'the whole event script in one Runtime.evaluate',
+    deliver: async (cdp, uniqueContextId, photo) => {
+      const { base64Data, fileName, mimeType, requestId } = photo;
+      await cdp.send('Runtime.evaluate', {
+        expression: buildDispatchScript(
+          {
+            type: 'camera.result',
+            requestId,
+            status: 'success',
+            payload: { fileName, mimeType, base64Data },
+          },
+          trustedOrigin,
+        ),
+        uniqueContextId,
+      });
+    },
+  };
+}
+
+type Carrier = 'Runtime.evaluate' | 'Runtime.callFunctionOn';
+
+/** Puts one part of the Base64 into the page's list of parts. */
+function sendPart(
+  cdp: CDPSession,
+  carrier: Carrier,
+  uniqueContextId: string,
+  part: string,
+): Promise<unknown> {
+  return carrier === 'Runtime.evaluate'
+    ? cdp.send('Runtime.evaluate', {
+        expression: `${PHOTO_PARTS}.push("${part}");`,
+        uniqueContextId,
+      })
+    : cdp.send('Runtime.callFunctionOn', {
+        functionDeclaration: `function (part) { ${PHOTO_PARTS}.push(part); }`,
+        arguments: [{ value: part }],
+        uniqueContextId,
+      });
+}
+
+// The Base64 in parts, all sent at once, then one script that joins them and
+// dispatches; DevTools runs one session's calls in order. A part as large as
+// the whole is the photo as one call's argument, with no script to compile.
+function inParts(
+  trustedOrigin: string,
+  carrier: Carrier,
+  partChars: number,
+): Delivery {
+  const size =
+    partChars === Number.POSITIVE_INFINITY
+      ? 'one part'
+      : `pipelined ${partChars / 1024} KiB parts`;
+  return {
+    name: `${size} by ${carrier}, then one dispatch`,
+    deliver: async (cdp, uniqueContextId, photo) => {
+      const sends: Promise<unknown>[] = [
+        cdp.send('Runtime.evaluate', {
+          expression: `globalThis.${PHOTO_PARTS} = [];`,
+          uniqueContextId,
+        }),
+      ];
+      for (let at = 0; at < photo.base64Data.length; at += partChars) {
+        const part = photo.base64Data.slice(at, at + partChars);
+        sends.push(sendPart(cdp, carrier, uniqueContextId, part));
+      }
+      const head = JSON.stringify({
+        type: 'camera.result',
+        requestId: photo.requestId,
+        status: 'success',
+      }).slice(0, -1);
+      const payload = JSON.stringify({
+        fileName: photo.fileName,
+        mimeType: photo.mimeType,
+      }).slice(0, -1);
+      sends.push(
+        cdp.send('Runtime.evaluate', {
+          expression:
+            `if (location.origin === ${JSON.stringify(trustedOrigin)}) { ` +
+            `const base64Data = ${PHOTO_PARTS}.join(''); ${PHOTO_PARTS} = null; ` +
+            `window.dispatchEvent(new CustomEvent(${JSON.stringify(BRIDGE_EVENT_NAME)}, ` +
+            `{ detail: ${head},"payload":${payload},base64Data } } })); }`,
+          uniqueContextId,
+        }),
+      );
+      await Promise.all(sends);
+    },
+  };
+}
+
+/** The bare host side: one binding, answered into the caller's document. */
+class BareHost {
+  readonly #contexts = new Map<number, string>();
+  #cdp: CDPSession | null = null;
+  #answer: (uniqueContextId: string, text: string) => Promise<void> =
+    async () => undefined;
+
+  /** Before the page state's first load, so that every document has it. */
+  async install(phone: PhonePage): Promise<void> {
+    const { cdp } = phone;
+    this.#cdp = cdp;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      this.#contexts.set(context.id, context.uniqueId);
+    });
+    cdp.on('Runtime.bindingCalled', event => {
+      const uniqueId = this.#contexts.get(event.executionContextId);
+      if (event.name === BARE_BINDING && uniqueId !== undefined) {
+        this.#answer(uniqueId, event.payload).catch(() => undefined);
+      }
+    });
+    await Promise.all([
+      cdp.send('Runtime.addBinding', { name: BARE_BINDING }),
+      cdp.send('Runtime.addBinding', {
+        name: channelBindingName(SINK_CHANNEL),
+      }),
+      phone.context.addInitScript(channelInitScript(SINK_CHANNEL)),
+    ]);
+  }
+
+  answerWith(
+    answer: (
+      cdp: CDPSession,
+      uniqueContextId: string,
+      request: { type: string; requestId: string },
+    ) => Promise<void>,
+  ): void {
+    this.#answer = async (uniqueContextId, text) => {
+      if (this.#cdp === null) {
+        return;
+      }
+      await answer(
+        this.#cdp,
+        uniqueContextId,
+        JSON.parse(text) as { type: string; requestId: string },
+      );
+    };
+  }
+}
+
+export async function benchBridge(
+  browser: Browser,
+  dir: string,
+): Promise<void> {
+  const photoPath = join(dir, 'photo.jpg');
+  writeFileSync(photoPath, randomBytes(PHOTO_BYTES));
+  const main = await serve(PAGE);
+  const foreign = await serve(FLOOD_PAGE);
+  const trustedOrigin = main.origin;
+  try {
+    const baseline = new BareHost();
+    const host = await startAppHost(
+      browser,
+      `${main.origin}/bench`,
+      photoPath,
+      phone => baseline.install(phone),
+    );
+    const { page } = host.phone;
+
+    const echoAnswer = async (
+      cdp: CDPSession,
+      uniqueContextId: string,
+      request: { type: string; requestId: string },
+    ): Promise<void> => {
+      await cdp.send('Runtime.evaluate', {
+        expression: buildDispatchScript(
+          {
+            type: request.type,
+            requestId: request.requestId,
+            status: 'error',
+            errorCode: 'unsupported',
+          },
+          trustedOrigin,
+        ),
+        uniqueContextId,
+      });
+    };
+    baseline.answerWith(echoAnswer);
+    const echo = { type: 'bench.echo', requestId: 'rt' };
+    printLine(
+      compare(
+        'bridge_round_trip',
+        'bare DevTools Runtime.addBinding + Runtime.evaluate by uniqueContextId on the same session',
+        await interleave(
+          ROUND_TRIPS,
+          10,
+          () => timeRequest(page, 'app', echo),
+          () => timeRequest(page, 'bare', echo),
+        ),
+      ),
+    );
+
+    // The baseline reads the same file and sends the same Base64, by the
+    // fastest of these deliveries in a short trial.
+    const photoAnswer =
+      (delivery: Delivery) =>
+      async (
+        cdp: CDPSession,
+        uniqueContextId: string,
+        request: { requestId: string },
+      ): Promise<void> => {
+        const bytes = await readFile(photoPath);
+        await delivery.deliver(cdp, uniqueContextId, {
+          requestId: request.requestId,
+          fileName: 'photo.jpg',
+          mimeType: 'image/jpeg',
+          base64Data: bytes.toString('base64'),
+        });
+      };
+    const capture = { type: 'camera.capture', requestId: 'photo' };
+    const deliveries = [
+      inOneScript(trustedOrigin),
+      ...[16, 64, 256].map(kib =>
+        inParts(trustedOrigin, 'Runtime.evaluate', kib * 1024),
+      ),
+      ...[64, 256, 1024, Number.POSITIVE_INFINITY].map(kib =>
+        inParts(trustedOrigin, 'Runtime.callFunctionOn', kib * 1024),
+      ),
+    ];
+    // Round by round, each delivery in turn, so that the machine's load
+    // favours none of them; the first round warms up.
+    const times = new Map<Delivery, number[]>(deliveries.map(d => [d, []]));
+    for (let trial = 0; trial < PHOTO_TRIALS + 1; trial += 1) {
+      for (const delivery of deliveries) {
+        baseline.answerWith(photoAnswer(delivery));
+        const time = await timeRequest(page, 'bare', capture);
+        if (trial > 0) {
+          times.get(delivery)?.push(time);
+        }
+      }
+    }
+    const trials: Record<string, number> = {};
+    let fastest = deliveries[0] as Delivery;
+    for (const [delivery, samples] of times) {
+      trials[delivery.name] = round(median(samples));
+      if ((trials[delivery.name] ?? 0) < (trials[fastest.name] ?? 0)) {
+        fastest = delivery;
+      }
+    }
+    baseline.answerWith(photoAnswer(fastest));
+    printLine({
+      ...compare(
+        'photo_4mib_file_to_event',
+        `the same file's Base64 in ${fastest.name}, by uniqueContextId`,
+        await interleave(
+          PHOTOS,
+          2,
+          () => timeRequest(page, 'app', capture),
+          () => timeRequest(page, 'bare', capture),
+        ),
+      ),
+      baseline_trials_ms: trials,
+    });
+
+    baseline.answerWith(echoAnswer);
+    await benchFlood(page, foreign.origin, host.logLines);
+  } finally {
+    main.server.close();
+    foreign.server.close();
+  }
+}
+
+interface Flood {
+  readonly during: number[];
+  readonly behind: number;
+  readonly peakMb: number;
+}
+
+function underFlood(
+  page: Page,
+  via: 'app' | 'bare',
+  origin: string,
+): Promise<Flood> {
+  return sampleMaximum(hostMemoryMb, async () =>
+    page.evaluate<
+      { during: number[]; behind: number },
+      [string, number, string]
+    >(
+      ([how, count, frameOrigin]) =>
+        (
+          window as unknown as {
+            underFlood: (
+              a: string,
+              n: number,
+              o: string,
+            ) => Promise<{ during: number[]; behind: number }>;
+          }
+        ).underFlood(how, count, frameOrigin),
+      [via, FLOOD_POSTS, origin],
+    ),
+  ).then(([flood, peakMb]) => ({ ...flood, peakMb }));
+}
+
+async function benchFlood(
+  page: Page,
+  foreignOrigin: string,
+  logLines: () => number,
+): Promise<void> {
+  const linesBefore = logLines();
+  const floods: Paired<Flood> = await interleave(
+    FLOODS,
+    1,
+    () => underFlood(page, 'app', foreignOrigin),
+    () => underFlood(page, 'bare', foreignOrigin),
+  );
+  // Repeats are written as one count once their window closes.
+  await new Promise(resolve => setTimeout(resolve, REPEAT_WINDOW_MS + 200));
+  const peak = (side: Flood[]): number =>
+    round(Math.max(...side.map(flood => flood.peakMb)));
+  printLine({
+    ...compareUnits(
+      'answer_under_foreign_flood',
+      'the same flood into a bare binding that nothing reads; answers by bare binding + Runtime.evaluate',
+      {
+        project: floods.project.map(flood => flood.during),
+        baseline: floods.baseline.map(flood => flood.during),
+      },
+    ),
+    floods: FLOODS,
+    flood_posts: FLOOD_POSTS,
+    behind_flood_ms: round(median(floods.project.map(flood => flood.behind))),
+    baseline_behind_flood_ms: round(
+      median(floods.baseline.map(flood => flood.behind)),
+    ),
+    log_lines: logLines() - linesBefore,
+    host_peak_pss_mb: peak(floods.project),
+    baseline_host_peak_pss_mb: peak(floods.baseline),
+  });
+}

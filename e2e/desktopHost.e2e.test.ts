@@ -1,11 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { Server as HttpServer, ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import {
   PAGE_CLIENT_PATH,
   pageClientModules,
@@ -365,4 +366,94 @@ describe('the sheet on the terminal', () => {
       'WebView console [log]: multiple: sample-photo.png',
     ]);
   });
+});
+
+// Posts a capture every 20 ms and says when every one of them has its answer.
+const FLOOD_PAGE = `<!doctype html><meta charset="utf-8">
+  <body style="background:white"><script>
+    const count = 300;
+    let answered = 0;
+    let photos = 0;
+    addEventListener('vyn-native-bridge', ({ detail }) => {
+      answered += 1;
+      if (detail.status === 'success') photos += 1;
+      if (answered === count) {
+        console.log('flood settled: ' + answered + ' answers, ' + photos + ' photos');
+      }
+    });
+    (async () => {
+      for (let i = 0; i < count; i += 1) {
+        VynBridge.postMessage(JSON.stringify({ type: 'camera.capture', requestId: 'c' + i }));
+        await new Promise(resolve => setTimeout(resolve, 20));
+      }
+    })();
+  </script>`;
+
+/** The resident memory of the host's own Node processes, not the browser's. */
+function hostMemoryBytes(pid: number): number {
+  let total = 0;
+  for (const each of [pid, ...descendants(pid)]) {
+    try {
+      const program = readFileSync(`/proc/${each}/cmdline`, 'utf8').split(
+        '\0',
+      )[0];
+      if (basename(program ?? '') === 'node') {
+        const status = readFileSync(`/proc/${each}/status`, 'utf8');
+        total += Number(/^VmRSS:\s*(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+      }
+    } catch {
+      // It ended in between.
+    }
+  }
+  return total;
+}
+
+describe('a capture flood from the trusted page', () => {
+  let server: TestServer;
+  let photo: string;
+
+  beforeAll(async () => {
+    server = await startServer({ '/flood': FLOOD_PAGE });
+    photo = join(mkdtempSync(join(tmpdir(), 'vyn-flood-')), 'large.png');
+    // A PNG's signature and 3 MB after it: the host reads it as a PNG.
+    writeFileSync(
+      photo,
+      Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        randomBytes(3 * 1024 * 1024),
+      ]),
+    );
+  });
+  afterAll(() => server.close());
+
+  it('leaves the host alive, with every request answered once', async () => {
+    const run = new DesktopRun([
+      '--headless',
+      '--loopback-only',
+      '--url',
+      server.url('/flood'),
+      '--camera',
+      photo,
+    ]);
+    let peak = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, hostMemoryBytes(run.child.pid ?? 0));
+    }, 100);
+    await run.waitFor('stdout', /flood settled: /);
+    clearInterval(sampler);
+    run.script();
+    expect(await run.exited).toBe(0);
+    const settled = /flood settled: (\d+) answers, (\d+) photos/.exec(
+      run.output.stdout,
+    );
+    expect(Number(settled?.[1])).toBe(300);
+    // Some photos go through; the rest fail at once while one is on its way.
+    expect(Number(settled?.[2])).toBeGreaterThan(0);
+    expect(run.output.stdout).not.toMatch(
+      /flood settled: [\s\S]*flood settled/,
+    );
+    // Photos that pile up in the host would take gigabytes.
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThan(1024 * 1024 * 1024);
+  }, 120_000);
 });

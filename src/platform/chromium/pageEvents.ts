@@ -11,8 +11,9 @@ import { EVENT_PART, EVENT_TEXT } from './pageScripts';
 /**
  * DevTools moves one large message slowly; many small evaluations sent
  * without waiting for each other move the same text several times faster.
+ * 64 KiB parts beat 256 KiB ones on a quiet machine (the bench's trials).
  */
-export const EVENT_PART_LENGTH = 256 * 1024;
+export const EVENT_PART_LENGTH = 64 * 1024;
 
 /** Where a JSON string that starts at `open` ends (its closing quote). */
 function stringEnd(json: string, open: number): number {

@@ -2,27 +2,18 @@
 // compiled on the fly with the package's own build settings, so the demo and
 // the end-to-end pages run the current sources with no build step first.
 import { createHash } from 'node:crypto';
-import {
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  renameSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { basename, dirname, join } from 'node:path';
+import { basename, join } from 'node:path';
 import type * as TypeScript from 'typescript';
+import {
+  CACHE_DIR,
+  readCacheFile,
+  writeCacheFile,
+} from '../src/platform/chromium/cacheFiles';
 
 const PACKAGE_DIR = join(__dirname, '..', 'page-client');
-const CACHE_FILE = join(
-  __dirname,
-  '..',
-  'node_modules',
-  '.cache',
-  'vyn-vuravi',
-  'page-client.json',
-);
+const CACHE_FILE = join(CACHE_DIR, 'page-client.json');
 const load = createRequire(__filename);
 
 let modules: ReadonlyMap<string, string> | null = null;
@@ -93,23 +84,23 @@ function readCache(
   cacheFile: string,
   key: string,
 ): ReadonlyMap<string, string> | null {
-  try {
-    const saved = JSON.parse(readFileSync(cacheFile, 'utf8')) as {
-      key?: unknown;
-      modules?: unknown;
-    };
-    const entries =
-      typeof saved.modules === 'object' && saved.modules !== null
-        ? Object.entries(saved.modules)
-        : [];
-    return saved.key === key &&
-      entries.length > 0 &&
-      entries.every(([, text]) => typeof text === 'string')
-      ? new Map(entries as [string, string][])
-      : null;
-  } catch {
+  const saved = readCacheFile(cacheFile);
+  if (typeof saved !== 'object' || saved === null) {
     return null;
   }
+  const { key: savedKey, modules: savedModules } = saved as {
+    key?: unknown;
+    modules?: unknown;
+  };
+  const entries =
+    typeof savedModules === 'object' && savedModules !== null
+      ? Object.entries(savedModules)
+      : [];
+  return savedKey === key &&
+    entries.length > 0 &&
+    entries.every(([, text]) => typeof text === 'string')
+    ? new Map(entries as [string, string][])
+    : null;
 }
 
 function writeCache(
@@ -117,17 +108,10 @@ function writeCache(
   key: string,
   compiled: ReadonlyMap<string, string>,
 ): void {
-  try {
-    mkdirSync(dirname(cacheFile), { recursive: true });
-    const next = `${cacheFile}.${process.pid}`;
-    writeFileSync(
-      next,
-      JSON.stringify({ key, modules: Object.fromEntries(compiled) }),
-    );
-    renameSync(next, cacheFile);
-  } catch {
-    // A cache that cannot be written only costs the next start a compile.
-  }
+  writeCacheFile(
+    cacheFile,
+    JSON.stringify({ key, modules: Object.fromEntries(compiled) }),
+  );
 }
 
 /** The package's modules, from the cache while its inputs are unchanged. */

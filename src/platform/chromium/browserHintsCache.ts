@@ -1,7 +1,6 @@
 // The browser's own client hints cost a page and a navigation to read, and
 // depend only on the browser build, so they are kept on disk by version.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readCacheFile, writeCacheFile } from './cacheFiles';
 import type { UserAgentMetadata } from './webViewIdentity';
 
 /** What the web view identity is made from; the rest is the phone's own. */
@@ -25,14 +24,10 @@ function isBrandList(value: unknown): value is Brand[] {
 }
 
 function readAll(file: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
+  const value = readCacheFile(file);
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 /** The hints saved for this browser version, or null when there are none. */
@@ -59,16 +54,8 @@ export function saveBrowserHints(
   version: string,
   hints: BrowserHints,
 ): void {
-  try {
-    mkdirSync(dirname(file), { recursive: true });
-    const next = `${file}.${process.pid}`;
-    writeFileSync(
-      next,
-      JSON.stringify({ ...readAll(file), [version]: hints }, null, 2),
-    );
-    // Whole or not at all, even with two hosts starting at once.
-    renameSync(next, file);
-  } catch {
-    // Read-only checkout or full disk: the probe runs again next time.
-  }
+  writeCacheFile(
+    file,
+    JSON.stringify({ ...readAll(file), [version]: hints }, null, 2),
+  );
 }

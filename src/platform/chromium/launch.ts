@@ -7,6 +7,7 @@ import type {
   CDPSession,
   Page,
 } from 'playwright-core';
+import { CACHE_DIR } from './cacheFiles';
 import { readBrowserHints, saveBrowserHints } from './browserHintsCache';
 import type { BrowserHints } from './browserHintsCache';
 import { READ_USER_AGENT_METADATA } from './pageScripts';
@@ -126,16 +127,7 @@ export interface PhonePage {
   readonly userAgentMetadata?: UserAgentMetadata;
 }
 
-const BROWSER_HINTS_CACHE = join(
-  __dirname,
-  '..',
-  '..',
-  '..',
-  'node_modules',
-  '.cache',
-  'vyn-vuravi',
-  'browser-hints.json',
-);
+const BROWSER_HINTS_CACHE = join(CACHE_DIR, 'browser-hints.json');
 
 // Client hints are only readable in a secure context, which about:blank is
 // not; the browser's own version page is one and needs no network. Reading

@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { SAMPLE_PHOTO } from '../desktop/options';
-import { TestHost, launchHeadless, page } from './support/host';
+import {
+  SENTINEL,
+  SENTINEL_ANSWER,
+  TestHost,
+  launchHeadless,
+  page,
+} from './support/host';
 import { startServer } from './support/server';
 import type { TestServer } from './support/server';
 
@@ -87,14 +93,6 @@ const FLOOD_PAGE = `<!doctype html><meta charset="utf-8"><script>
   };
 </script>`;
 
-const SENTINEL = JSON.stringify({ type: 'sentinel', requestId: 'end' });
-const sentinelAnswer = {
-  type: 'sentinel',
-  requestId: 'end',
-  status: 'error',
-  errorCode: 'unsupported',
-};
-
 describe('bridge requests through a real VynBridge', () => {
   let host: TestHost;
 
@@ -117,7 +115,7 @@ describe('bridge requests through a real VynBridge', () => {
     // after anything the malformed request could have caused.
     await host.post(text, SENTINEL);
     await host.receivedCount(1);
-    expect(await host.received()).toEqual([sentinelAnswer]);
+    expect(await host.received()).toEqual([SENTINEL_ANSWER]);
   });
 
   it.each([
@@ -163,7 +161,7 @@ describe('bridge requests through a real VynBridge', () => {
     await host.post(text, SENTINEL);
     const received = await host.receivedCount(2);
     expect(received).toHaveLength(2);
-    expect(received).toEqual(expect.arrayContaining([answer, sentinelAnswer]));
+    expect(received).toEqual(expect.arrayContaining([answer, SENTINEL_ANSWER]));
   });
 
   it("delivers the camera's photo byte for byte", async () => {
@@ -248,7 +246,7 @@ describe('bridge requests through a real VynBridge', () => {
     })()`);
     expect(attempts).toEqual({ same: true, rawHostFunction: 'undefined' });
     await host.post(SENTINEL);
-    expect(await host.receivedCount(1)).toEqual([sentinelAnswer]);
+    expect(await host.receivedCount(1)).toEqual([SENTINEL_ANSWER]);
   });
 });
 
@@ -275,7 +273,7 @@ describe('events and navigation', () => {
     next.release();
     await host.readyAt(app.url('/next'));
     await host.post(SENTINEL);
-    expect(await host.receivedCount(1)).toEqual([sentinelAnswer]);
+    expect(await host.receivedCount(1)).toEqual([SENTINEL_ANSWER]);
   });
 
   it('neither serves nor sends to a page of another origin', async () => {
@@ -307,7 +305,7 @@ describe('events and navigation', () => {
       `Bridge request ignored from origin: ${foreign.origin}`,
     );
     await host.post(SENTINEL);
-    expect(await host.receivedCount(1)).toEqual([sentinelAnswer]);
+    expect(await host.receivedCount(1)).toEqual([SENTINEL_ANSWER]);
   });
 });
 

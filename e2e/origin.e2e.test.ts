@@ -8,7 +8,13 @@ import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
-import { TestHost, launchHeadless, page } from './support/host';
+import {
+  SENTINEL,
+  SENTINEL_ANSWER,
+  TestHost,
+  launchHeadless,
+  page,
+} from './support/host';
 import { html, startServer } from './support/server';
 import type { TestServer } from './support/server';
 
@@ -19,13 +25,6 @@ let photoDir: string;
 let bigPhoto: string;
 
 const CAPTURES = 20;
-const SENTINEL = JSON.stringify({ type: 'sentinel', requestId: 'end' });
-const SENTINEL_ANSWER = {
-  type: 'sentinel',
-  requestId: 'end',
-  status: 'error',
-  errorCode: 'unsupported',
-};
 const capture = (requestId: string): string =>
   JSON.stringify({ type: 'camera.capture', requestId });
 

@@ -2,20 +2,18 @@
 // away from the app: a renderer that runs out of memory, windows the page
 // opens, messages that are not text.
 import type { Browser } from 'playwright-core';
-import { TestHost, launchHeadless, page } from './support/host';
+import {
+  SENTINEL,
+  SENTINEL_ANSWER,
+  TestHost,
+  launchHeadless,
+  page,
+} from './support/host';
 import { startServer } from './support/server';
 import type { TestServer } from './support/server';
 
 let browser: Browser;
 let server: TestServer;
-
-const SENTINEL = JSON.stringify({ type: 'sentinel', requestId: 'end' });
-const SENTINEL_ANSWER = {
-  type: 'sentinel',
-  requestId: 'end',
-  status: 'error',
-  errorCode: 'unsupported',
-};
 
 // Allocates without end once loaded, the first time it is served only.
 let hungryServed = 0;

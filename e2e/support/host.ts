@@ -20,6 +20,19 @@ import type {
 } from '../../src/platform/types';
 import { SAMPLE_ALBUM, SAMPLE_PHOTO } from '../../desktop/options';
 
+/**
+ * A request the app answers at once, with "unsupported": its answer shows
+ * that the bridge still serves the page (and, posted after others, that they
+ * have been read).
+ */
+export const SENTINEL = JSON.stringify({ type: 'sentinel', requestId: 'end' });
+export const SENTINEL_ANSWER = {
+  type: 'sentinel',
+  requestId: 'end',
+  status: 'error',
+  errorCode: 'unsupported',
+};
+
 export function launchHeadless(): Promise<Browser> {
   return launchChromium({ headless: true });
 }

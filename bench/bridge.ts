@@ -29,6 +29,11 @@ import {
 } from './stats';
 
 const ROUND_TRIPS = 300;
+/**
+ * Round trips in one sample: a page's clock counts in steps of 0.1 ms (no
+ * cross-origin isolation), as coarse as a tenth of one round trip.
+ */
+const ROUND_TRIPS_PER_SAMPLE = 10;
 const PHOTOS = 40;
 const PHOTO_TRIALS = 6;
 const PHOTO_BYTES = 4 * 1024 * 1024;
@@ -57,6 +62,12 @@ const PAGE = `<!doctype html><meta charset="utf-8"><script>
     const start = performance.now();
     post(via, text);
   });
+  // The mean of several round trips one after the other.
+  window.timeRequests = async (via, text, requestId, times) => {
+    const start = performance.now();
+    for (let i = 0; i < times; i += 1) await timeRequest(via, text, requestId);
+    return (performance.now() - start) / times;
+  };
   const echo = (via, requestId) =>
     timeRequest(via, JSON.stringify({ type: 'bench.echo', requestId }), requestId);
   // This page's round trips while a frame of another origin floods its
@@ -130,6 +141,28 @@ function timeRequest(
         }
       ).timeRequest(how, text, id),
     [via, JSON.stringify(request), request.requestId],
+  );
+}
+
+function timeRequests(
+  page: Page,
+  via: 'app' | 'bare',
+  request: { type: string; requestId: string },
+  times: number,
+): Promise<number> {
+  return page.evaluate<number, [string, string, string, number]>(
+    ([how, text, id, count]) =>
+      (
+        window as unknown as {
+          timeRequests: (
+            a: string,
+            b: string,
+            c: string,
+            n: number,
+          ) => Promise<number>;
+        }
+      ).timeRequests(how, text, id, count),
+    [via, JSON.stringify(request), request.requestId, times],
   );
 }
 
@@ -358,8 +391,8 @@ export async function benchBridge(
         await interleave(
           ROUND_TRIPS,
           10,
-          () => timeRequest(page, 'app', echo),
-          () => timeRequest(page, 'bare', echo),
+          () => timeRequests(page, 'app', echo, ROUND_TRIPS_PER_SAMPLE),
+          () => timeRequests(page, 'bare', echo, ROUND_TRIPS_PER_SAMPLE),
         ),
       ),
     );

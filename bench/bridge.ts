@@ -350,7 +350,12 @@ export async function benchBridge(
   dir: string,
 ): Promise<void> {
   const photoPath = join(dir, 'photo.jpg');
-  writeFileSync(photoPath, randomBytes(PHOTO_BYTES));
+  // A new photo for every capture, as a camera gives: the engine keeps the
+  // scripts it has compiled, so the same bytes again would cost less than a
+  // photo does (and the more, the more of them stand in script text).
+  const newPhoto = (): void =>
+    writeFileSync(photoPath, randomBytes(PHOTO_BYTES));
+  newPhoto();
   const main = await serve(PAGE);
   const foreign = await serve(FLOOD_PAGE);
   const trustedOrigin = main.origin;
@@ -437,6 +442,7 @@ export async function benchBridge(
     for (let trial = 0; trial < PHOTO_TRIALS + 1; trial += 1) {
       for (const delivery of deliveries) {
         baseline.answerWith(photoAnswer(delivery));
+        newPhoto();
         const time = await timeRequest(page, 'bare', capture);
         if (trial > 0) {
           times.get(delivery)?.push(time);
@@ -459,8 +465,14 @@ export async function benchBridge(
         await interleave(
           PHOTOS,
           2,
-          () => timeRequest(page, 'app', capture),
-          () => timeRequest(page, 'bare', capture),
+          () => {
+            newPhoto();
+            return timeRequest(page, 'app', capture);
+          },
+          () => {
+            newPhoto();
+            return timeRequest(page, 'bare', capture);
+          },
         ),
       ),
       baseline_trials_ms: trials,

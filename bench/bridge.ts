@@ -29,6 +29,11 @@ import {
 } from './stats';
 
 const ROUND_TRIPS = 300;
+/**
+ * Round trips in one sample: a page's clock counts in steps of 0.1 ms (no
+ * cross-origin isolation), as coarse as a tenth of one round trip.
+ */
+const ROUND_TRIPS_PER_SAMPLE = 10;
 const PHOTOS = 40;
 const PHOTO_TRIALS = 6;
 const PHOTO_BYTES = 4 * 1024 * 1024;
@@ -57,6 +62,12 @@ const PAGE = `<!doctype html><meta charset="utf-8"><script>
     const start = performance.now();
     post(via, text);
   });
+  // The mean of several round trips one after the other.
+  window.timeRequests = async (via, text, requestId, times) => {
+    const start = performance.now();
+    for (let i = 0; i < times; i += 1) await timeRequest(via, text, requestId);
+    return (performance.now() - start) / times;
+  };
   const echo = (via, requestId) =>
     timeRequest(via, JSON.stringify({ type: 'bench.echo', requestId }), requestId);
   // This page's round trips while a frame of another origin floods its
@@ -133,6 +144,28 @@ function timeRequest(
   );
 }
 
+function timeRequests(
+  page: Page,
+  via: 'app' | 'bare',
+  request: { type: string; requestId: string },
+  times: number,
+): Promise<number> {
+  return page.evaluate<number, [string, string, string, number]>(
+    ([how, text, id, count]) =>
+      (
+        window as unknown as {
+          timeRequests: (
+            a: string,
+            b: string,
+            c: string,
+            n: number,
+          ) => Promise<number>;
+        }
+      ).timeRequests(how, text, id, count),
+    [via, JSON.stringify(request), request.requestId, times],
+  );
+}
+
 interface Photo {
   readonly requestId: string;
   readonly fileName: string;
@@ -173,49 +206,71 @@ function inOneScript(trustedOrigin: string): Delivery {
 
 type Carrier = 'Runtime.evaluate' | 'Runtime.callFunctionOn';
 
-/** Puts one part of the Base64 into the page's list of parts. */
+/**
+ * How the page gathers the parts: in a list joined at the end, or added to
+ * one string as they come (the engine joins such strings only when read).
+ */
+type Gathering = 'list' | 'string';
+
+const GATHER: Readonly<
+  Record<Gathering, { start: string; add: string; take: string }>
+> = {
+  list: {
+    start: `globalThis.${PHOTO_PARTS} = [];`,
+    add: `${PHOTO_PARTS}.push`,
+    take: `${PHOTO_PARTS}.join('')`,
+  },
+  string: {
+    start: `globalThis.${PHOTO_PARTS} = '';`,
+    add: `(part => { ${PHOTO_PARTS} += part; })`,
+    take: PHOTO_PARTS,
+  },
+};
+
+/** Puts one part of the Base64 into the page's parts. */
 function sendPart(
   cdp: CDPSession,
   carrier: Carrier,
+  gathering: Gathering,
   uniqueContextId: string,
   part: string,
 ): Promise<unknown> {
+  const { add } = GATHER[gathering];
   return carrier === 'Runtime.evaluate'
     ? cdp.send('Runtime.evaluate', {
-        expression: `${PHOTO_PARTS}.push("${part}");`,
+        expression: `${add}("${part}");`,
         uniqueContextId,
       })
     : cdp.send('Runtime.callFunctionOn', {
-        functionDeclaration: `function (part) { ${PHOTO_PARTS}.push(part); }`,
+        functionDeclaration: `function (part) { ${add}(part); }`,
         arguments: [{ value: part }],
         uniqueContextId,
       });
 }
 
-// The Base64 in parts, all sent at once, then one script that joins them and
+// The Base64 in parts, all sent at once, then one script that takes them and
 // dispatches; DevTools runs one session's calls in order. A part as large as
 // the whole is the photo as one call's argument, with no script to compile.
 function inParts(
   trustedOrigin: string,
   carrier: Carrier,
+  gathering: Gathering,
   partChars: number,
 ): Delivery {
   const size =
     partChars === Number.POSITIVE_INFINITY
       ? 'one part'
       : `pipelined ${partChars / 1024} KiB parts`;
+  const { start, take } = GATHER[gathering];
   return {
-    name: `${size} by ${carrier}, then one dispatch`,
+    name: `${size} by ${carrier}, gathered in a ${gathering}, then one dispatch`,
     deliver: async (cdp, uniqueContextId, photo) => {
       const sends: Promise<unknown>[] = [
-        cdp.send('Runtime.evaluate', {
-          expression: `globalThis.${PHOTO_PARTS} = [];`,
-          uniqueContextId,
-        }),
+        cdp.send('Runtime.evaluate', { expression: start, uniqueContextId }),
       ];
       for (let at = 0; at < photo.base64Data.length; at += partChars) {
         const part = photo.base64Data.slice(at, at + partChars);
-        sends.push(sendPart(cdp, carrier, uniqueContextId, part));
+        sends.push(sendPart(cdp, carrier, gathering, uniqueContextId, part));
       }
       const head = JSON.stringify({
         type: 'camera.result',
@@ -230,7 +285,7 @@ function inParts(
         cdp.send('Runtime.evaluate', {
           expression:
             `if (location.origin === ${JSON.stringify(trustedOrigin)}) { ` +
-            `const base64Data = ${PHOTO_PARTS}.join(''); ${PHOTO_PARTS} = null; ` +
+            `const base64Data = ${take}; ${PHOTO_PARTS} = null; ` +
             `window.dispatchEvent(new CustomEvent(${JSON.stringify(BRIDGE_EVENT_NAME)}, ` +
             `{ detail: ${head},"payload":${payload},base64Data } } })); }`,
           uniqueContextId,
@@ -336,8 +391,8 @@ export async function benchBridge(
         await interleave(
           ROUND_TRIPS,
           10,
-          () => timeRequest(page, 'app', echo),
-          () => timeRequest(page, 'bare', echo),
+          () => timeRequests(page, 'app', echo, ROUND_TRIPS_PER_SAMPLE),
+          () => timeRequests(page, 'bare', echo, ROUND_TRIPS_PER_SAMPLE),
         ),
       ),
     );
@@ -362,12 +417,19 @@ export async function benchBridge(
     const capture = { type: 'camera.capture', requestId: 'photo' };
     const deliveries = [
       inOneScript(trustedOrigin),
-      ...[16, 64, 256].map(kib =>
-        inParts(trustedOrigin, 'Runtime.evaluate', kib * 1024),
-      ),
-      ...[64, 256, 1024, Number.POSITIVE_INFINITY].map(kib =>
-        inParts(trustedOrigin, 'Runtime.callFunctionOn', kib * 1024),
-      ),
+      ...(['list', 'string'] as const).flatMap(gathering => [
+        ...[16, 64, 256].map(kib =>
+          inParts(trustedOrigin, 'Runtime.evaluate', gathering, kib * 1024),
+        ),
+        ...[64, 256, 1024, Number.POSITIVE_INFINITY].map(kib =>
+          inParts(
+            trustedOrigin,
+            'Runtime.callFunctionOn',
+            gathering,
+            kib * 1024,
+          ),
+        ),
+      ]),
     ];
     // Round by round, each delivery in turn, so that the machine's load
     // favours none of them; the first round warms up.

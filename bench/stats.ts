@@ -29,9 +29,11 @@ export interface Paired<T> {
 }
 
 /**
- * Takes one project sample, then one baseline sample, and so on, so that
- * whatever else the machine does in the meantime hits both alike. The
- * warm-up pairs are taken the same way and thrown away.
+ * Takes one project sample and one baseline sample, and so on, so that
+ * whatever else the machine does in the meantime hits both alike; every
+ * other pair the baseline goes first, since the first of two calls in a row
+ * finds the engine a little colder. The warm-up pairs are taken the same
+ * way and thrown away.
  */
 export async function interleave<T>(
   pairs: number,
@@ -41,8 +43,15 @@ export async function interleave<T>(
 ): Promise<Paired<T>> {
   const kept: Paired<T> = { project: [], baseline: [] };
   for (let pair = 0; pair < warmUpPairs + pairs; pair += 1) {
-    const ours = await project();
-    const theirs = await baseline();
+    let ours: T;
+    let theirs: T;
+    if (pair % 2 === 0) {
+      ours = await project();
+      theirs = await baseline();
+    } else {
+      theirs = await baseline();
+      ours = await project();
+    }
     if (pair >= warmUpPairs) {
       kept.project.push(ours);
       kept.baseline.push(theirs);

@@ -27,7 +27,7 @@ describe('percentile', () => {
 });
 
 describe('interleave', () => {
-  it('takes project and baseline samples in turn and drops the warm-up', async () => {
+  it('takes the two sides in turn, each first every other pair, and drops the warm-up', async () => {
     const order: string[] = [];
     let tick = 0;
     const sample = (side: string) => async () => {
@@ -36,8 +36,8 @@ describe('interleave', () => {
       return tick;
     };
     const kept = await interleave(2, 1, sample('p'), sample('b'));
-    expect(order).toEqual(['p', 'b', 'p', 'b', 'p', 'b']);
-    expect(kept).toEqual({ project: [3, 5], baseline: [4, 6] });
+    expect(order).toEqual(['p', 'b', 'b', 'p', 'p', 'b']);
+    expect(kept).toEqual({ project: [4, 5], baseline: [3, 6] });
   });
 });
 

@@ -2,7 +2,7 @@
 // through the script channel, events the app sends back as a DOM event.
 
 import type { PageEvent } from '../platform/types';
-import { pageEventScript } from '../platform/pageEventScript';
+import { needsNoEscaping, pageEventScript } from '../platform/pageEventScript';
 
 export const BRIDGE_EVENT_NAME = 'vyn-native-bridge';
 
@@ -99,21 +99,53 @@ export function errorEvent(
   return { type, requestId, status: 'error', errorCode };
 }
 
-// Text made only of these needs no escaping in JSON. A photo's Base64 is
-// megabytes, so it goes between quotes as it is instead of through
-// JSON.stringify, and the event is written as pieces that one join copies
-// into the final text: the photo is copied exactly once, into the script.
-const NEEDS_NO_ESCAPING = /^[A-Za-z0-9+/=]*$/;
+/** A string this long stays out of the event's text: see PageEvent. */
+export const LONG_STRING_LENGTH = 64 * 1024;
 
-function pushJsonValue(out: string[], value: unknown): void {
-  if (typeof value === 'string' && NEEDS_NO_ESCAPING.test(value)) {
-    out.push('"', value, '"');
-  } else {
-    out.push(JSON.stringify(value));
+/**
+ * An event's compact JSON as pieces that one join copies into the final
+ * text. Base64 goes between its quotes as it is, not through JSON.stringify;
+ * when asked, the first long string is left out, as "", so that a photo is
+ * not copied at all on the way to the platform.
+ */
+class JsonPieces {
+  readonly pieces: string[] = [];
+  long: { readonly piece: number; readonly value: string } | null = null;
+
+  constructor(private readonly leavesOutLong: boolean) {}
+
+  push(...texts: string[]): void {
+    this.pieces.push(...texts);
+  }
+
+  value(value: unknown): void {
+    if (typeof value !== 'string') {
+      this.pieces.push(JSON.stringify(value));
+    } else if (
+      this.leavesOutLong &&
+      this.long === null &&
+      value.length >= LONG_STRING_LENGTH
+    ) {
+      this.long = { piece: this.pieces.length, value };
+      this.pieces.push('""');
+    } else if (needsNoEscaping(value)) {
+      this.pieces.push('"', value, '"');
+    } else {
+      this.pieces.push(JSON.stringify(value));
+    }
+  }
+
+  /** Where the long string's characters go in the joined text. */
+  longStringAt(): number {
+    let at = 1;
+    for (let piece = 0; piece < (this.long?.piece ?? 0); piece += 1) {
+      at += this.pieces[piece]?.length ?? 0;
+    }
+    return at;
   }
 }
 
-function pushPayload(out: string[], payload: JsonMap): void {
+function pushPayload(out: JsonPieces, payload: JsonMap): void {
   out.push('{');
   let first = true;
   for (const key of Object.keys(payload)) {
@@ -123,14 +155,14 @@ function pushPayload(out: string[], payload: JsonMap): void {
       continue;
     }
     out.push(first ? '' : ',', JSON.stringify(key), ':');
-    pushJsonValue(out, value);
+    out.value(value);
     first = false;
   }
   out.push('}');
 }
 
-/** The event's compact JSON, in wire order, as pieces to join. */
-function pushEvent(out: string[], event: BridgeEvent): void {
+/** The event's compact JSON, in wire order. */
+function pushEvent(out: JsonPieces, event: BridgeEvent): void {
   out.push(
     '{"type":',
     JSON.stringify(event.type),
@@ -150,9 +182,9 @@ function pushEvent(out: string[], event: BridgeEvent): void {
 
 /** Compact JSON with the members in wire order, whatever order built them. */
 export function encodeBridgeEvent(event: BridgeEvent): string {
-  const out: string[] = [];
+  const out = new JsonPieces(false);
   pushEvent(out, event);
-  return out.join('');
+  return out.pieces.join('');
 }
 
 /**
@@ -171,9 +203,15 @@ export function bridgePageEvent(
   event: BridgeEvent,
   trustedOrigin: string,
 ): PageEvent {
-  return {
-    name: BRIDGE_EVENT_NAME,
-    detail: encodeBridgeEvent(event),
-    origin: trustedOrigin,
-  };
+  const out = new JsonPieces(true);
+  pushEvent(out, event);
+  const detail = out.pieces.join('');
+  return out.long === null
+    ? { name: BRIDGE_EVENT_NAME, detail, origin: trustedOrigin }
+    : {
+        name: BRIDGE_EVENT_NAME,
+        detail,
+        longString: { at: out.longStringAt(), value: out.long.value },
+        origin: trustedOrigin,
+      };
 }

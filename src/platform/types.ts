@@ -94,6 +94,13 @@ export interface PageEvent {
   readonly name: string;
   /** The event's detail, as JSON text. */
   readonly detail: string;
+  /**
+   * A string of the detail too long to copy into the text for nothing (a
+   * photo's Base64, megabytes): `detail` holds "" in its place, and `at` is
+   * where its characters go (just after that opening quote). A platform that
+   * can carry it apart from the script never has to build the whole text.
+   */
+  readonly longString?: { readonly at: number; readonly value: string };
   /** The only origin whose document may receive it. */
   readonly origin: string;
 }

@@ -1,4 +1,7 @@
+import { detailText } from '../../platform/pageEventScript';
 import {
+  LONG_STRING_LENGTH,
+  bridgePageEvent,
   buildDispatchScript,
   encodeBridgeEvent,
   errorEvent,
@@ -136,6 +139,38 @@ describe('bridge events on the wire', () => {
       payload,
     } as const;
     expect(encodeBridgeEvent(event)).toBe(JSON.stringify(event));
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['none when every string is short', { a: 'QUJD', b: 'x"y' }, null],
+    [
+      'a photo',
+      { fileName: 'a.jpg', base64Data: 'QUJD'.repeat(LONG_STRING_LENGTH / 4) },
+      'QUJD'.repeat(LONG_STRING_LENGTH / 4),
+    ],
+    [
+      'the first of two, even one that needs escaping',
+      {
+        note: '"\\\n'.repeat(LONG_STRING_LENGTH),
+        base64Data: 'QQ=='.repeat(LONG_STRING_LENGTH),
+      },
+      '"\\\n'.repeat(LONG_STRING_LENGTH),
+    ],
+  ])('keeps a long string out of the page event: %s', (_, payload, long) => {
+    const event = {
+      type: 'camera.result',
+      requestId: 'r',
+      status: 'success',
+      payload,
+    } as const;
+    const pageEvent = bridgePageEvent(event, 'https://vuravi.vyn.kr');
+    expect(pageEvent.longString?.value ?? null).toBe(long);
+    // Its characters, and nothing else, are left out of the text.
+    const leftOut = long === null ? 0 : JSON.stringify(long).length - 2;
+    expect(pageEvent.detail.length).toBe(
+      JSON.stringify(event).length - leftOut,
+    );
+    expect(detailText(pageEvent)).toBe(JSON.stringify(event));
   });
 
   // Runs the script as a page would, with the document's location.

@@ -64,6 +64,24 @@ function readPosts(batch: string): (string | null)[] {
 // a refused sender is counted without its texts being read.
 const COUNT = /^([1-9][0-9]{0,8}):/;
 
+/** One call's posts; its texts are read when first asked for, if ever. */
+class ChannelCall implements ChannelPosts {
+  readonly #batch: string;
+  #texts: readonly (string | null)[] | null = null;
+
+  constructor(
+    readonly sourceOrigin: string,
+    readonly count: number,
+    batch: string,
+  ) {
+    this.#batch = batch;
+  }
+
+  texts(): readonly (string | null)[] {
+    return (this.#texts ??= readPosts(this.#batch));
+  }
+}
+
 /** A channel's binding: the posts of each call, read only when asked. */
 export function channelHandler(
   onPostsReceived: (posts: ChannelPosts) => void,
@@ -73,13 +91,13 @@ export function channelHandler(
     if (count === null) {
       return;
     }
-    const prefix = count[0];
-    let texts: readonly (string | null)[] | null = null;
-    onPostsReceived({
-      // A call from a world that is no page's counts as an opaque sender.
-      sourceOrigin: caller?.origin ?? OPAQUE_ORIGIN,
-      count: Number(count[1]),
-      texts: () => (texts ??= readPosts(payload.slice(prefix.length))),
-    });
+    onPostsReceived(
+      new ChannelCall(
+        // A call from a world that is no page's counts as an opaque sender.
+        caller?.origin ?? OPAQUE_ORIGIN,
+        Number(count[1]),
+        payload.slice(count[0].length),
+      ),
+    );
   };
 }

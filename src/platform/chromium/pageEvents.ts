@@ -11,50 +11,33 @@ import { EVENT_PART, EVENT_TEXT } from './pageScripts';
 /**
  * DevTools moves one large message slowly; many small evaluations sent
  * without waiting for each other move the same text several times faster.
- * 64 KiB parts beat 256 KiB ones on a quiet machine (the bench's trials).
  */
 export const EVENT_PART_LENGTH = 64 * 1024;
 
-/** Where a JSON string that starts at `open` ends (its closing quote). */
-function stringEnd(json: string, open: number): number {
-  let quote = json.indexOf('"', open + 1);
-  while (quote > 0) {
-    let backslashes = 0;
-    while (json.charCodeAt(quote - 1 - backslashes) === 0x5c) {
-      backslashes += 1;
-    }
-    if (backslashes % 2 === 0) {
-      return quote;
-    }
-    quote = json.indexOf('"', quote + 1);
-  }
-  return -1;
+// Node has it; the project's library types stop short of it.
+interface MaybeWellFormed {
+  isWellFormed(): boolean;
 }
 
 /**
- * The longest string of the JSON text, as the positions of its quotes, if it
- * holds nothing escaped: then its text is its value, and can go apart from
- * the rest (a photo's Base64 is all but the whole of its event).
+ * Whether the text can stand between a script's double quotes as it is:
+ * nothing in it ends the string or starts an escape, and every character
+ * survives DevTools' UTF-8 whole. Base64 always can, and then no copy of it
+ * goes through JSON.stringify; a search for each of four characters is far
+ * cheaper than a scan that tests every one.
  */
-export function longestPlainString(
-  json: string,
-): { readonly open: number; readonly close: number } | null {
-  let longest: { open: number; close: number } | null = null;
-  for (let open = json.indexOf('"'); open >= 0;) {
-    const close = stringEnd(json, open);
-    if (close < 0) {
-      return null;
-    }
-    if (longest === null || close - open > longest.close - longest.open) {
-      longest = { open, close };
-    }
-    open = json.indexOf('"', close + 1);
-  }
-  if (longest === null) {
-    return null;
-  }
-  const backslash = json.indexOf('\\', longest.open);
-  return backslash >= 0 && backslash < longest.close ? null : longest;
+function standsInQuotes(text: string): boolean {
+  return (
+    (text as unknown as MaybeWellFormed).isWellFormed() &&
+    !['"', '\\', '\n', '\r'].some(breaker => text.includes(breaker))
+  );
+}
+
+/** Where the part from `at` ends, never between the halves of a pair. */
+function partEnd(text: string, at: number): number {
+  const end = Math.min(at + EVENT_PART_LENGTH, text.length);
+  const last = text.charCodeAt(end - 1);
+  return last >= 0xd800 && last <= 0xdbff && end < text.length ? end + 1 : end;
 }
 
 // The parts of the DevTools answer read here.
@@ -101,16 +84,14 @@ export class PageEvents {
   }
 
   /**
-   * An event goes as one script, unless its detail holds a long string. That
+   * An event goes as one script, unless it carries a long string. That
    * string goes first, in parts, into the document's event store, all in
    * flight at once (DevTools runs them in order); then the same script as
    * ever fires the event, with the string taken from the store in its place.
    */
   async dispatch(context: PageContext, event: PageEvent): Promise<void> {
-    const { detail } = event;
-    const long =
-      detail.length > EVENT_PART_LENGTH ? longestPlainString(detail) : null;
-    if (long === null || long.close - long.open <= EVENT_PART_LENGTH) {
+    const long = event.longString;
+    if (long === undefined || long.value.length <= EVENT_PART_LENGTH) {
       await this.run(context, pageEventScript(event));
       return;
     }
@@ -122,23 +103,25 @@ export class PageEvents {
   async #sendLong(
     context: PageContext,
     event: PageEvent,
-    long: { readonly open: number; readonly close: number },
+    long: NonNullable<PageEvent['longString']>,
   ): Promise<void> {
-    const { detail } = event;
-    const key = `"${randomBytes(16).toString('hex')}"`;
+    const key = randomBytes(16).toString('hex');
+    const { value } = long;
+    const plain = standsInQuotes(value);
     const sent: Promise<Evaluated>[] = [];
-    for (let at = long.open + 1; at < long.close; at += EVENT_PART_LENGTH) {
-      // Nothing in it needs escaping, so it goes between quotes as it is.
-      const part = detail.slice(
-        at,
-        Math.min(at + EVENT_PART_LENGTH, long.close),
-      );
-      sent.push(this.#evaluate(context, `${EVENT_PART}(${key}, "${part}")`));
+    for (let at = 0; at < value.length;) {
+      const end = partEnd(value, at);
+      const part = value.slice(at, end);
+      const literal = plain ? `"${part}"` : JSON.stringify(part);
+      sent.push(this.#evaluate(context, `${EVENT_PART}("${key}", ${literal})`));
+      at = end;
     }
+    // The detail's "" gives way to the stored string.
+    const { detail } = event;
     const withTaken =
-      detail.slice(0, long.open) +
-      `${EVENT_TEXT}(${key})` +
-      detail.slice(long.close + 1);
+      detail.slice(0, long.at - 1) +
+      `${EVENT_TEXT}("${key}")` +
+      detail.slice(long.at + 1);
     sent.push(this.#evaluate(context, pageEventScript(event, withTaken)));
     for (const answer of await Promise.all(sent)) {
       const failure = failureOf(answer);

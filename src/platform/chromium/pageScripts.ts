@@ -20,10 +20,11 @@ export const MEDIA_ANSWER = '__vynMediaAnswer';
  * Defines the named channel before any page script runs. The host function is
  * taken into a closure and deleted from the window, so the page can only post
  * through the frozen, non-writable channel object; who posted is decided by
- * the browser's execution context, never by anything the page passes. Posts
- * of one task go to the host together, in order, as their count and a JSON
- * array of texts ("2:[…]"): a frame that posts in a loop costs one host call
- * per task, not per text, and the host counts a refused sender's posts
+ * the browser's execution context, never by anything the page passes. A
+ * task's first post goes to the host at once, and the rest of its posts
+ * together after it, in order, each call as its count and a JSON array of
+ * texts ("2:[…]"): a frame that posts in a loop costs two host calls per
+ * task, not one per text, and the host counts a refused sender's posts
  * without reading them. What is not a string goes as null, never read (no
  * toString of the page's runs, and an ArrayBuffer is not copied).
  */
@@ -37,18 +38,24 @@ export function channelInitScript(channel: string): string {
   const apply = Reflect.apply;
   const stringify = JSON.stringify;
   const later = queueMicrotask;
+  // A task's first post goes at once, so that nothing the task does after
+  // it delays the request; the rest of the task's posts follow together.
   let batch = null;
+  const send = texts => {
+    try { apply(post, undefined, [texts.length + ':' + stringify(texts)]); } catch {}
+  };
   const flush = () => {
     const texts = batch;
     batch = null;
-    try { apply(post, undefined, [texts.length + ':' + stringify(texts)]); } catch {}
+    if (texts.length > 0) send(texts);
   };
   const channel = Object.freeze({
     postMessage: function postMessage(message) {
       const text = typeof message === 'string' ? message : null;
       if (batch === null) {
-        batch = [text];
+        batch = [];
         later(flush);
+        send([text]);
       } else {
         batch[batch.length] = text;
       }

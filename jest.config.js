@@ -24,4 +24,5 @@ module.exports = {
   testMatch: ['**/__tests__/**/*.test.{ts,tsx}'],
   transformIgnorePatterns: [`node_modules/(?!(${reactNativeModules})/)`],
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/scripts/jestReleaseMemory.ts'],
 };

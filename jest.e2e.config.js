@@ -5,5 +5,6 @@ module.exports = {
   roots: ['<rootDir>/e2e'],
   testMatch: ['**/*.e2e.test.ts'],
   transform: { '^.+\\.tsx?$': 'babel-jest' },
+  setupFilesAfterEnv: ['<rootDir>/scripts/jestReleaseMemory.ts'],
   testTimeout: 30000,
 };

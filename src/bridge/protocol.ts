@@ -2,7 +2,11 @@
 // through the script channel, events the app sends back as a DOM event.
 
 import type { PageEvent } from '../platform/types';
-import { needsNoEscaping, pageEventScript } from '../platform/pageEventScript';
+import {
+  detailText,
+  needsNoEscaping,
+  pageEventScript,
+} from '../platform/pageEventScript';
 
 export const BRIDGE_EVENT_NAME = 'vyn-native-bridge';
 
@@ -105,14 +109,12 @@ export const LONG_STRING_LENGTH = 64 * 1024;
 /**
  * An event's compact JSON as pieces that one join copies into the final
  * text. Base64 goes between its quotes as it is, not through JSON.stringify;
- * when asked, the first long string is left out, as "", so that a photo is
- * not copied at all on the way to the platform.
+ * the first long string is left out, as "", so that a photo is not copied
+ * at all on the way to the platform.
  */
 class JsonPieces {
   readonly pieces: string[] = [];
   long: { readonly piece: number; readonly value: string } | null = null;
-
-  constructor(private readonly leavesOutLong: boolean) {}
 
   push(...texts: string[]): void {
     this.pieces.push(...texts);
@@ -121,11 +123,7 @@ class JsonPieces {
   value(value: unknown): void {
     if (typeof value !== 'string') {
       this.pieces.push(JSON.stringify(value));
-    } else if (
-      this.leavesOutLong &&
-      this.long === null &&
-      value.length >= LONG_STRING_LENGTH
-    ) {
+    } else if (this.long === null && value.length >= LONG_STRING_LENGTH) {
       this.long = { piece: this.pieces.length, value };
       this.pieces.push('""');
     } else if (needsNoEscaping(value)) {
@@ -135,13 +133,17 @@ class JsonPieces {
     }
   }
 
-  /** Where the long string's characters go in the joined text. */
-  longStringAt(): number {
+  /** The joined text, with where the long string's characters go. */
+  detail(): Pick<PageEvent, 'detail' | 'longString'> {
+    const detail = this.pieces.join('');
+    if (this.long === null) {
+      return { detail };
+    }
     let at = 1;
-    for (let piece = 0; piece < (this.long?.piece ?? 0); piece += 1) {
+    for (let piece = 0; piece < this.long.piece; piece += 1) {
       at += this.pieces[piece]?.length ?? 0;
     }
-    return at;
+    return { detail, longString: { at, value: this.long.value } };
   }
 }
 
@@ -180,11 +182,17 @@ function pushEvent(out: JsonPieces, event: BridgeEvent): void {
   out.push('}');
 }
 
+function encodedDetail(
+  event: BridgeEvent,
+): Pick<PageEvent, 'detail' | 'longString'> {
+  const out = new JsonPieces();
+  pushEvent(out, event);
+  return out.detail();
+}
+
 /** Compact JSON with the members in wire order, whatever order built them. */
 export function encodeBridgeEvent(event: BridgeEvent): string {
-  const out = new JsonPieces(false);
-  pushEvent(out, event);
-  return out.pieces.join('');
+  return detailText(encodedDetail(event));
 }
 
 /**
@@ -203,15 +211,9 @@ export function bridgePageEvent(
   event: BridgeEvent,
   trustedOrigin: string,
 ): PageEvent {
-  const out = new JsonPieces(true);
-  pushEvent(out, event);
-  const detail = out.pieces.join('');
-  return out.long === null
-    ? { name: BRIDGE_EVENT_NAME, detail, origin: trustedOrigin }
-    : {
-        name: BRIDGE_EVENT_NAME,
-        detail,
-        longString: { at: out.longStringAt(), value: out.long.value },
-        origin: trustedOrigin,
-      };
+  return {
+    name: BRIDGE_EVENT_NAME,
+    ...encodedDetail(event),
+    origin: trustedOrigin,
+  };
 }

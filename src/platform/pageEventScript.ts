@@ -11,7 +11,10 @@ export function needsNoEscaping(text: string): boolean {
 }
 
 /** The event's whole detail, its long string put back in its place. */
-export function detailText({ detail, longString }: PageEvent): string {
+export function detailText({
+  detail,
+  longString,
+}: Pick<PageEvent, 'detail' | 'longString'>): string {
   if (longString === undefined) {
     return detail;
   }

@@ -128,22 +128,7 @@ function serve(body: string): Promise<{ server: Server; origin: string }> {
   );
 }
 
-function timeRequest(
-  page: Page,
-  via: 'app' | 'bare',
-  request: { type: string; requestId: string },
-): Promise<number> {
-  return page.evaluate<number, [string, string, string]>(
-    ([how, text, id]) =>
-      (
-        window as unknown as {
-          timeRequest: (a: string, b: string, c: string) => Promise<number>;
-        }
-      ).timeRequest(how, text, id),
-    [via, JSON.stringify(request), request.requestId],
-  );
-}
-
+/** In the page, the mean time of `times` requests one after the other. */
 function timeRequests(
   page: Page,
   via: 'app' | 'bare',
@@ -443,7 +428,7 @@ export async function benchBridge(
       for (const delivery of deliveries) {
         baseline.answerWith(photoAnswer(delivery));
         newPhoto();
-        const time = await timeRequest(page, 'bare', capture);
+        const time = await timeRequests(page, 'bare', capture, 1);
         if (trial > 0) {
           times.get(delivery)?.push(time);
         }
@@ -467,11 +452,11 @@ export async function benchBridge(
           2,
           () => {
             newPhoto();
-            return timeRequest(page, 'app', capture);
+            return timeRequests(page, 'app', capture, 1);
           },
           () => {
             newPhoto();
-            return timeRequest(page, 'bare', capture);
+            return timeRequests(page, 'bare', capture, 1);
           },
         ),
       ),

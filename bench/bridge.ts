@@ -298,7 +298,12 @@ class BareHost {
     cdp.on('Runtime.bindingCalled', event => {
       const uniqueId = this.#contexts.get(event.executionContextId);
       if (event.name === BARE_BINDING && uniqueId !== undefined) {
-        this.#answer(uniqueId, event.payload).catch(() => undefined);
+        // From a microtask, as the app does: Playwright's cost per call
+        // grows with the caller's stack.
+        const { payload } = event;
+        queueMicrotask(() => {
+          this.#answer(uniqueId, payload).catch(() => undefined);
+        });
       }
     });
     await Promise.all([

@@ -133,13 +133,20 @@ export class PageEvents {
     }
   }
 
+  // Playwright records its caller's stack on every call, at a cost that
+  // grows with the stack's depth, and an answer starts deep in the page
+  // state. Sent from a microtask, the call still leaves in this turn, from a
+  // stack one frame deep; the document was chosen by the caller already.
   #evaluate(context: PageContext, expression: string): Promise<Evaluated> {
-    return this.#cdp
-      .send('Runtime.evaluate', {
-        expression,
-        uniqueContextId: context.uniqueId,
-        returnByValue: true,
-      })
+    const { uniqueId } = context;
+    return Promise.resolve()
+      .then(() =>
+        this.#cdp.send('Runtime.evaluate', {
+          expression,
+          uniqueContextId: uniqueId,
+          returnByValue: true,
+        }),
+      )
       .catch((failure: unknown) => {
         throw briefFailure(failure);
       });

@@ -348,4 +348,35 @@ describe('a flood of captures from the trusted page', () => {
       await host.close();
     }
   }, 180_000);
+  it('keeps no copy of the photos it has delivered', async () => {
+    const photo = join(photoDir, 'series.jpg');
+    writeFileSync(photo, randomBytes(3 * 1024 * 1024));
+    const host = await TestHost.start(browser, app.url('/flood'), {
+      photos: { camera: photo, album: [] },
+    });
+    try {
+      const cdp = await host.page.context().newCDPSession(host.page);
+      const heapMb = async (): Promise<number> =>
+        (await cdp.send('Runtime.getHeapUsage')).usedSize / 1e6;
+      const before = await heapMb();
+      const count = 30;
+      for (let i = 0; i < count; i += 1) {
+        // A new photo each time, as a camera gives: the engine would reuse
+        // what it made of the same scripts again.
+        writeFileSync(photo, randomBytes(3 * 1024 * 1024));
+        await host.post(`{"type":"camera.capture","requestId":"s${i}"}`);
+        await host.page.waitForFunction(`answers.length > ${i}`);
+      }
+      const answers =
+        await host.page.evaluate<[string, string, number][]>('answers');
+      expect(answers.map(([, status]) => status)).toEqual(
+        Array.from({ length: count }, () => 'success'),
+      );
+      // The photos came to 120 MB of Base64, which the page let go of; the
+      // engine's cache of evaluated scripts kept about twice that.
+      expect((await heapMb()) - before).toBeLessThan(100);
+    } finally {
+      await host.close();
+    }
+  }, 120_000);
 });

@@ -79,7 +79,15 @@ export class PageEvents {
   }
 
   async run(context: PageContext, script: string): Promise<void> {
-    const failure = failureOf(await this.#evaluate(context, script));
+    await this.#run(context, script, false);
+  }
+
+  async #run(
+    context: PageContext,
+    script: string,
+    replMode: boolean,
+  ): Promise<void> {
+    const failure = failureOf(await this.#evaluate(context, script, replMode));
     if (failure !== null) {
       throw failure;
     }
@@ -94,7 +102,7 @@ export class PageEvents {
   async dispatch(context: PageContext, event: PageEvent): Promise<void> {
     const long = event.longString;
     if (long === undefined || long.value.length <= EVENT_PART_LENGTH) {
-      await this.run(context, pageEventScript(event));
+      await this.#run(context, pageEventScript(event), long !== undefined);
       return;
     }
     await this.#photos.carry(() =>
@@ -115,7 +123,9 @@ export class PageEvents {
       const end = partEnd(value, at);
       const part = value.slice(at, end);
       const literal = plain ? `"${part}"` : JSON.stringify(part);
-      sent.push(this.#evaluate(context, `${EVENT_PART}("${key}", ${literal})`));
+      sent.push(
+        this.#evaluate(context, `${EVENT_PART}("${key}", ${literal})`, true),
+      );
       at = end;
     }
     // The detail's "" gives way to the stored string.
@@ -124,7 +134,7 @@ export class PageEvents {
       detail.slice(0, long.at - 1) +
       `${EVENT_TEXT}("${key}")` +
       detail.slice(long.at + 1);
-    sent.push(this.#evaluate(context, pageEventScript(event, withTaken)));
+    sent.push(this.#evaluate(context, pageEventScript(event, withTaken), true));
     for (const answer of await Promise.all(sent)) {
       const failure = failureOf(answer);
       if (failure !== null) {
@@ -137,7 +147,17 @@ export class PageEvents {
   // grows with the stack's depth, and an answer starts deep in the page
   // state. Sent from a microtask, the call still leaves in this turn, from a
   // stack one frame deep; the document was chosen by the caller already.
-  #evaluate(context: PageContext, expression: string): Promise<Evaluated> {
+  //
+  // A long string's scripts go in REPL mode, which keeps them out of the
+  // engine's cache of evaluated sources: each is new, and the cache would
+  // keep two copies of every photo past ordinary collections (a page that
+  // took a few hundred photos ran out of memory). Short scripts gain from
+  // the cache, and cost it little.
+  #evaluate(
+    context: PageContext,
+    expression: string,
+    replMode: boolean,
+  ): Promise<Evaluated> {
     const { uniqueId } = context;
     return Promise.resolve()
       .then(() =>
@@ -145,6 +165,7 @@ export class PageEvents {
           expression,
           uniqueContextId: uniqueId,
           returnByValue: true,
+          replMode,
         }),
       )
       .catch((failure: unknown) => {

@@ -23,6 +23,7 @@ import {
   compare,
   compareUnits,
   interleave,
+  interleaveAmong,
   median,
   printLine,
   round,
@@ -36,6 +37,8 @@ const ROUND_TRIPS = 300;
 const ROUND_TRIPS_PER_SAMPLE = 10;
 const PHOTOS = 40;
 const PHOTO_TRIALS = 6;
+/** Deliveries that go on from the trial into the measured run. */
+const PHOTO_FINALISTS = 3;
 const PHOTO_BYTES = 4 * 1024 * 1024;
 const FLOODS = 25;
 const FLOOD_POSTS = 50_000;
@@ -168,9 +171,9 @@ interface Delivery {
   ): Promise<void>;
 }
 
-function inOneScript(trustedOrigin: string): Delivery {
+function inOneScript(trustedOrigin: string, replMode: boolean): Delivery {
   return {
-    name: 'the whole event script in one Runtime.evaluate',
+    name: `the whole event script in one Runtime.evaluate${replMode ? REPL : ''}`,
     deliver: async (cdp, uniqueContextId, photo) => {
       const { base64Data, fileName, mimeType, requestId } = photo;
       await cdp.send('Runtime.evaluate', {
@@ -184,12 +187,22 @@ function inOneScript(trustedOrigin: string): Delivery {
           trustedOrigin,
         ),
         uniqueContextId,
+        replMode,
       });
     },
   };
 }
 
-type Carrier = 'Runtime.evaluate' | 'Runtime.callFunctionOn';
+/**
+ * A script in REPL mode stays out of the engine's cache of evaluated
+ * sources, which would keep every photo's scripts past ordinary collections.
+ */
+const REPL = ' in REPL mode';
+
+type Carrier =
+  | 'Runtime.evaluate'
+  | 'Runtime.evaluate in REPL mode'
+  | 'Runtime.callFunctionOn';
 
 /**
  * How the page gathers the parts: in a list joined at the end, or added to
@@ -221,10 +234,11 @@ function sendPart(
   part: string,
 ): Promise<unknown> {
   const { add } = GATHER[gathering];
-  return carrier === 'Runtime.evaluate'
+  return carrier !== 'Runtime.callFunctionOn'
     ? cdp.send('Runtime.evaluate', {
         expression: `${add}("${part}");`,
         uniqueContextId,
+        replMode: carrier !== 'Runtime.evaluate',
       })
     : cdp.send('Runtime.callFunctionOn', {
         functionDeclaration: `function (part) { ${add}(part); }`,
@@ -274,6 +288,7 @@ function inParts(
             `window.dispatchEvent(new CustomEvent(${JSON.stringify(BRIDGE_EVENT_NAME)}, ` +
             `{ detail: ${head},"payload":${payload},base64Data } } })); }`,
           uniqueContextId,
+          replMode: carrier === 'Runtime.evaluate in REPL mode',
         }),
       );
       await Promise.all(sends);
@@ -411,11 +426,14 @@ export async function benchBridge(
       };
     const capture = { type: 'camera.capture', requestId: 'photo' };
     const deliveries = [
-      inOneScript(trustedOrigin),
+      inOneScript(trustedOrigin, false),
+      inOneScript(trustedOrigin, true),
       ...(['list', 'string'] as const).flatMap(gathering => [
-        ...[16, 64, 256].map(kib =>
-          inParts(trustedOrigin, 'Runtime.evaluate', gathering, kib * 1024),
-        ),
+        ...(['Runtime.evaluate', 'Runtime.evaluate in REPL mode'] as const)
+          .flatMap(carrier => [16, 64, 256].map(kib => ({ carrier, kib })))
+          .map(({ carrier, kib }) =>
+            inParts(trustedOrigin, carrier, gathering, kib * 1024),
+          ),
         ...[64, 256, 1024, Number.POSITIVE_INFINITY].map(kib =>
           inParts(
             trustedOrigin,
@@ -440,32 +458,44 @@ export async function benchBridge(
       }
     }
     const trials: Record<string, number> = {};
-    let fastest = deliveries[0] as Delivery;
     for (const [delivery, samples] of times) {
       trials[delivery.name] = round(median(samples));
-      if ((trials[delivery.name] ?? 0) < (trials[fastest.name] ?? 0)) {
-        fastest = delivery;
-      }
     }
-    baseline.answerWith(photoAnswer(fastest));
+    // A short trial can favour a delivery that slows down over a longer
+    // run, so the fastest few go on beside the app, and the baseline is the
+    // one fastest over the whole run.
+    const finalists = [...deliveries]
+      .sort((a, b) => (trials[a.name] ?? 0) - (trials[b.name] ?? 0))
+      .slice(0, PHOTO_FINALISTS);
+    const capturedBy =
+      (via: 'app' | 'bare', delivery?: Delivery) => (): Promise<number> => {
+        if (delivery !== undefined) {
+          baseline.answerWith(photoAnswer(delivery));
+        }
+        newPhoto();
+        return timeRequests(page, via, capture, 1);
+      };
+    const run = await interleaveAmong(
+      PHOTOS,
+      1,
+      capturedBy('app'),
+      finalists.map(delivery => capturedBy('bare', delivery)),
+    );
+    const finalMedians = run.baselines.map(samples => median(samples));
+    const best = finalMedians.indexOf(Math.min(...finalMedians));
     printLine({
       ...compare(
         'photo_4mib_file_to_event',
-        `the same file's Base64 in ${fastest.name}, by uniqueContextId`,
-        await interleave(
-          PHOTOS,
-          2,
-          () => {
-            newPhoto();
-            return timeRequests(page, 'app', capture, 1);
-          },
-          () => {
-            newPhoto();
-            return timeRequests(page, 'bare', capture, 1);
-          },
-        ),
+        `the same file's Base64 in ${finalists[best]?.name ?? ''}, by uniqueContextId`,
+        { project: run.project, baseline: run.baselines[best] ?? [] },
       ),
       baseline_trials_ms: trials,
+      baseline_finalists_ms: Object.fromEntries(
+        finalists.map((delivery, at) => [
+          delivery.name,
+          round(finalMedians[at] ?? 0),
+        ]),
+      ),
     });
 
     baseline.answerWith(echoAnswer);

@@ -60,6 +60,37 @@ export async function interleave<T>(
   return kept;
 }
 
+/**
+ * As interleave, with several baselines: each round takes the project and
+ * every baseline once, the order reversed every other round.
+ */
+export async function interleaveAmong<T>(
+  rounds: number,
+  warmUpRounds: number,
+  project: () => Promise<T>,
+  baselines: readonly (() => Promise<T>)[],
+): Promise<{ project: T[]; baselines: T[][] }> {
+  const kept = { project: [] as T[], baselines: baselines.map((): T[] => []) };
+  const takers = [project, ...baselines];
+  for (let round = 0; round < warmUpRounds + rounds; round += 1) {
+    const order = takers.map((_, at) => at);
+    if (round % 2 === 1) {
+      order.reverse();
+    }
+    const taken: T[] = [];
+    for (const at of order) {
+      taken[at] = await (takers[at] as () => Promise<T>)();
+    }
+    if (round >= warmUpRounds) {
+      kept.project.push(taken[0] as T);
+      baselines.forEach((_, at) =>
+        kept.baselines[at]?.push(taken[at + 1] as T),
+      );
+    }
+  }
+  return kept;
+}
+
 export interface ComparisonLine {
   readonly name: string;
   readonly median_ms: number;

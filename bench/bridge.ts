@@ -171,13 +171,32 @@ interface Delivery {
   ): Promise<void>;
 }
 
-function inOneScript(trustedOrigin: string, replMode: boolean): Delivery {
+// Every delivery's scripts go in REPL mode, which keeps them out of the
+// engine's cache of evaluated sources. Outside it, and by
+// Runtime.callFunctionOn too, the page keeps about two copies of every photo
+// past ordinary collections, and a page that takes a few hundred runs out of
+// memory: no way to do the job, and in a trial they slow all that follows.
+function evaluate(
+  cdp: CDPSession,
+  uniqueContextId: string,
+  expression: string,
+): Promise<unknown> {
+  return cdp.send('Runtime.evaluate', {
+    expression,
+    uniqueContextId,
+    replMode: true,
+  });
+}
+
+function inOneScript(trustedOrigin: string): Delivery {
   return {
-    name: `the whole event script in one Runtime.evaluate${replMode ? REPL : ''}`,
+    name: 'the whole event script in one Runtime.evaluate',
     deliver: async (cdp, uniqueContextId, photo) => {
       const { base64Data, fileName, mimeType, requestId } = photo;
-      await cdp.send('Runtime.evaluate', {
-        expression: buildDispatchScript(
+      await evaluate(
+        cdp,
+        uniqueContextId,
+        buildDispatchScript(
           {
             type: 'camera.result',
             requestId,
@@ -186,23 +205,10 @@ function inOneScript(trustedOrigin: string, replMode: boolean): Delivery {
           },
           trustedOrigin,
         ),
-        uniqueContextId,
-        replMode,
-      });
+      );
     },
   };
 }
-
-/**
- * A script in REPL mode stays out of the engine's cache of evaluated
- * sources, which would keep every photo's scripts past ordinary collections.
- */
-const REPL = ' in REPL mode';
-
-type Carrier =
-  | 'Runtime.evaluate'
-  | 'Runtime.evaluate in REPL mode'
-  | 'Runtime.callFunctionOn';
 
 /**
  * How the page gathers the parts: in a list joined at the end, or added to
@@ -225,51 +231,21 @@ const GATHER: Readonly<
   },
 };
 
-/** Puts one part of the Base64 into the page's parts. */
-function sendPart(
-  cdp: CDPSession,
-  carrier: Carrier,
-  gathering: Gathering,
-  uniqueContextId: string,
-  part: string,
-): Promise<unknown> {
-  const { add } = GATHER[gathering];
-  return carrier !== 'Runtime.callFunctionOn'
-    ? cdp.send('Runtime.evaluate', {
-        expression: `${add}("${part}");`,
-        uniqueContextId,
-        replMode: carrier !== 'Runtime.evaluate',
-      })
-    : cdp.send('Runtime.callFunctionOn', {
-        functionDeclaration: `function (part) { ${add}(part); }`,
-        arguments: [{ value: part }],
-        uniqueContextId,
-      });
-}
-
 // The Base64 in parts, all sent at once, then one script that takes them and
-// dispatches; DevTools runs one session's calls in order. A part as large as
-// the whole is the photo as one call's argument, with no script to compile.
+// dispatches; DevTools runs one session's calls in order.
 function inParts(
   trustedOrigin: string,
-  carrier: Carrier,
   gathering: Gathering,
   partChars: number,
 ): Delivery {
-  const size =
-    partChars === Number.POSITIVE_INFINITY
-      ? 'one part'
-      : `pipelined ${partChars / 1024} KiB parts`;
-  const { start, take } = GATHER[gathering];
+  const { start, add, take } = GATHER[gathering];
   return {
-    name: `${size} by ${carrier}, gathered in a ${gathering}, then one dispatch`,
+    name: `pipelined ${partChars / 1024} KiB parts by Runtime.evaluate, gathered in a ${gathering}, then one dispatch`,
     deliver: async (cdp, uniqueContextId, photo) => {
-      const sends: Promise<unknown>[] = [
-        cdp.send('Runtime.evaluate', { expression: start, uniqueContextId }),
-      ];
+      const sends = [evaluate(cdp, uniqueContextId, start)];
       for (let at = 0; at < photo.base64Data.length; at += partChars) {
         const part = photo.base64Data.slice(at, at + partChars);
-        sends.push(sendPart(cdp, carrier, gathering, uniqueContextId, part));
+        sends.push(evaluate(cdp, uniqueContextId, `${add}("${part}");`));
       }
       const head = JSON.stringify({
         type: 'camera.result',
@@ -281,15 +257,14 @@ function inParts(
         mimeType: photo.mimeType,
       }).slice(0, -1);
       sends.push(
-        cdp.send('Runtime.evaluate', {
-          expression:
-            `if (location.origin === ${JSON.stringify(trustedOrigin)}) { ` +
+        evaluate(
+          cdp,
+          uniqueContextId,
+          `if (location.origin === ${JSON.stringify(trustedOrigin)}) { ` +
             `const base64Data = ${take}; ${PHOTO_PARTS} = null; ` +
             `window.dispatchEvent(new CustomEvent(${JSON.stringify(BRIDGE_EVENT_NAME)}, ` +
             `{ detail: ${head},"payload":${payload},base64Data } } })); }`,
-          uniqueContextId,
-          replMode: carrier === 'Runtime.evaluate in REPL mode',
-        }),
+        ),
       );
       await Promise.all(sends);
     },
@@ -426,23 +401,12 @@ export async function benchBridge(
       };
     const capture = { type: 'camera.capture', requestId: 'photo' };
     const deliveries = [
-      inOneScript(trustedOrigin, false),
-      inOneScript(trustedOrigin, true),
-      ...(['list', 'string'] as const).flatMap(gathering => [
-        ...(['Runtime.evaluate', 'Runtime.evaluate in REPL mode'] as const)
-          .flatMap(carrier => [16, 64, 256].map(kib => ({ carrier, kib })))
-          .map(({ carrier, kib }) =>
-            inParts(trustedOrigin, carrier, gathering, kib * 1024),
-          ),
-        ...[64, 256, 1024, Number.POSITIVE_INFINITY].map(kib =>
-          inParts(
-            trustedOrigin,
-            'Runtime.callFunctionOn',
-            gathering,
-            kib * 1024,
-          ),
+      inOneScript(trustedOrigin),
+      ...(['list', 'string'] as const).flatMap(gathering =>
+        [16, 64, 256, 1024].map(kib =>
+          inParts(trustedOrigin, gathering, kib * 1024),
         ),
-      ]),
+      ),
     ];
     // Round by round, each delivery in turn, so that the machine's load
     // favours none of them; the first round warms up.

@@ -144,9 +144,10 @@ export class PageEvents {
   }
 
   // Playwright records its caller's stack on every call, at a cost that
-  // grows with the stack's depth, and an answer starts deep in the page
-  // state. Sent from a microtask, the call still leaves in this turn, from a
-  // stack one frame deep; the document was chosen by the caller already.
+  // grows with the stack's depth, awaiting callers included, and an answer
+  // starts deep in the page state. Sent from a microtask of its own, which
+  // nothing awaits, the call still leaves in this turn, from a stack one
+  // frame deep; the document was chosen by the caller already.
   //
   // A long string's scripts go in REPL mode, which keeps them out of the
   // engine's cache of evaluated sources: each is new, and the cache would
@@ -159,17 +160,19 @@ export class PageEvents {
     replMode: boolean,
   ): Promise<Evaluated> {
     const { uniqueId } = context;
-    return Promise.resolve()
-      .then(() =>
-        this.#cdp.send('Runtime.evaluate', {
-          expression,
-          uniqueContextId: uniqueId,
-          returnByValue: true,
-          replMode,
-        }),
-      )
-      .catch((failure: unknown) => {
-        throw briefFailure(failure);
+    return new Promise<Evaluated>((resolve, reject) => {
+      queueMicrotask(() => {
+        this.#cdp
+          .send('Runtime.evaluate', {
+            expression,
+            uniqueContextId: uniqueId,
+            returnByValue: true,
+            replMode,
+          })
+          .then(resolve, reject);
       });
+    }).catch((failure: unknown) => {
+      throw briefFailure(failure);
+    });
   }
 }

@@ -408,14 +408,21 @@ export async function benchBridge(
         ),
       ),
     ];
+    // One capture of a new photo, answered by the app or by a delivery.
+    const capturedBy =
+      (via: 'app' | 'bare', delivery?: Delivery) => (): Promise<number> => {
+        if (delivery !== undefined) {
+          baseline.answerWith(photoAnswer(delivery));
+        }
+        newPhoto();
+        return timeRequests(page, via, capture, 1);
+      };
     // Round by round, each delivery in turn, so that the machine's load
     // favours none of them; the first round warms up.
     const times = new Map<Delivery, number[]>(deliveries.map(d => [d, []]));
     for (let trial = 0; trial < PHOTO_TRIALS + 1; trial += 1) {
       for (const delivery of deliveries) {
-        baseline.answerWith(photoAnswer(delivery));
-        newPhoto();
-        const time = await timeRequests(page, 'bare', capture, 1);
+        const time = await capturedBy('bare', delivery)();
         if (trial > 0) {
           times.get(delivery)?.push(time);
         }
@@ -431,14 +438,6 @@ export async function benchBridge(
     const finalists = [...deliveries]
       .sort((a, b) => (trials[a.name] ?? 0) - (trials[b.name] ?? 0))
       .slice(0, PHOTO_FINALISTS);
-    const capturedBy =
-      (via: 'app' | 'bare', delivery?: Delivery) => (): Promise<number> => {
-        if (delivery !== undefined) {
-          baseline.answerWith(photoAnswer(delivery));
-        }
-        newPhoto();
-        return timeRequests(page, via, capture, 1);
-      };
     const run = await interleaveAmong(
       PHOTOS,
       1,

@@ -41,23 +41,8 @@ export async function interleave<T>(
   project: () => Promise<T>,
   baseline: () => Promise<T>,
 ): Promise<Paired<T>> {
-  const kept: Paired<T> = { project: [], baseline: [] };
-  for (let pair = 0; pair < warmUpPairs + pairs; pair += 1) {
-    let ours: T;
-    let theirs: T;
-    if (pair % 2 === 0) {
-      ours = await project();
-      theirs = await baseline();
-    } else {
-      theirs = await baseline();
-      ours = await project();
-    }
-    if (pair >= warmUpPairs) {
-      kept.project.push(ours);
-      kept.baseline.push(theirs);
-    }
-  }
-  return kept;
+  const kept = await interleaveAmong(pairs, warmUpPairs, project, [baseline]);
+  return { project: kept.project, baseline: kept.baselines[0] ?? [] };
 }
 
 /**

@@ -310,12 +310,23 @@ describe('events and navigation', () => {
 });
 
 describe('a flood of captures from the trusted page', () => {
-  it('leaves the host serving, with every request answered once', async () => {
-    const photo = join(photoDir, 'flood.jpg');
-    writeFileSync(photo, randomBytes(3 * 1024 * 1024));
+  const PHOTO_BYTES = 3 * 1024 * 1024;
+
+  // The page that keeps only what identifies each answer, its camera a
+  // photo of PHOTO_BYTES.
+  async function floodHost(
+    name: string,
+  ): Promise<{ photo: string; host: TestHost }> {
+    const photo = join(photoDir, name);
+    writeFileSync(photo, randomBytes(PHOTO_BYTES));
     const host = await TestHost.start(browser, app.url('/flood'), {
       photos: { camera: photo, album: [] },
     });
+    return { photo, host };
+  }
+
+  it('leaves the host serving, with every request answered once', async () => {
+    const { host } = await floodHost('flood.jpg');
     try {
       const count = 100;
       await host.page.evaluate(`flood(${count}, 20)`);
@@ -324,7 +335,7 @@ describe('a flood of captures from the trusted page', () => {
       });
       const answers =
         await host.page.evaluate<[string, string, number][]>('answers');
-      const photoLength = Math.ceil((3 * 1024 * 1024) / 3) * 4;
+      const photoLength = Math.ceil(PHOTO_BYTES / 3) * 4;
       expect(answers.map(([id]) => id).sort()).toEqual(
         Array.from({ length: count }, (_, i) => `c${i}`).sort(),
       );
@@ -348,12 +359,9 @@ describe('a flood of captures from the trusted page', () => {
       await host.close();
     }
   }, 180_000);
+
   it('keeps no copy of the photos it has delivered', async () => {
-    const photo = join(photoDir, 'series.jpg');
-    writeFileSync(photo, randomBytes(3 * 1024 * 1024));
-    const host = await TestHost.start(browser, app.url('/flood'), {
-      photos: { camera: photo, album: [] },
-    });
+    const { photo, host } = await floodHost('series.jpg');
     try {
       const cdp = await host.page.context().newCDPSession(host.page);
       const heapMb = async (): Promise<number> =>
@@ -363,7 +371,7 @@ describe('a flood of captures from the trusted page', () => {
       for (let i = 0; i < count; i += 1) {
         // A new photo each time, as a camera gives: the engine would reuse
         // what it made of the same scripts again.
-        writeFileSync(photo, randomBytes(3 * 1024 * 1024));
+        writeFileSync(photo, randomBytes(PHOTO_BYTES));
         await host.post(`{"type":"camera.capture","requestId":"s${i}"}`);
         await host.page.waitForFunction(`answers.length > ${i}`);
       }

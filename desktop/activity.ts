@@ -124,6 +124,7 @@ export class PlatformActivity {
               this.#touch();
               params.onPermissionRequest(this.#permission(request));
             },
+            trustedOrigin: params.trustedOrigin,
           }),
         ),
       createImagePicker: () => this.#picker(platform.createImagePicker()),

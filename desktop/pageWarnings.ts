@@ -46,6 +46,7 @@ export function watchForWarnings(
           foreign(request);
           params.onPermissionRequest(request);
         },
+        trustedOrigin: params.trustedOrigin,
       });
       return {
         setJavaScriptMode: mode => controller.setJavaScriptMode(mode),

@@ -187,6 +187,7 @@ export class VynWebviewPageState {
           this._handleWebViewPermissionRequest(this.#deniedWhenGone(request)),
         );
       },
+      trustedOrigin: this.settings.trustedOrigin,
     });
     this.#setUpWebView(controller);
   }

@@ -160,6 +160,13 @@ export interface WebViewController {
 
 export interface WebViewControllerCreationParams {
   readonly onPermissionRequest: (request: PermissionRequest) => void;
+  /**
+   * The origin of the start address: the only one whose documents may use
+   * the bridge, open windows, take photos and the microphone. The platform
+   * needs it where it must decide before anything reaches the page state
+   * (a foreign frame's text is never carried over whole).
+   */
+  readonly trustedOrigin: string;
 }
 
 export type CreateWebViewController = (

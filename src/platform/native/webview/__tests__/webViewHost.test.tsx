@@ -56,6 +56,7 @@ const webView = jest.requireMock<{ mockState: MockWebView }>(
 
 const TOKEN = 'feedfacefeedfacefeedfacefeedface';
 const START = 'https://vuravi.vyn.kr/tutors';
+const TRUSTED_ORIGIN = 'https://vuravi.vyn.kr';
 
 let hooksModule = new FakeHooksModule();
 
@@ -121,6 +122,7 @@ function setUp(): Setup {
   const host = createWebViewHost(fakeHooks, () => TOKEN);
   const controller = host.createWebViewController({
     onPermissionRequest: request => permissionRequests.push(request),
+    trustedOrigin: TRUSTED_ORIGIN,
   });
   return { host, controller, permissionRequests };
 }
@@ -219,12 +221,16 @@ describe('the imperative calls', () => {
   it('serves one controller per host, and says so when the hooks are not linked', () => {
     const { host } = setUp();
     expect(() =>
-      host.createWebViewController({ onPermissionRequest: () => undefined }),
+      host.createWebViewController({
+        onPermissionRequest: () => undefined,
+        trustedOrigin: TRUSTED_ORIGIN,
+      }),
     ).toThrow('already has its controller');
 
     expect(() =>
       createWebViewHost().createWebViewController({
         onPermissionRequest: () => undefined,
+        trustedOrigin: TRUSTED_ORIGIN,
       }),
     ).toThrow(/VynWebViewHooks is not linked/);
   });
@@ -410,7 +416,10 @@ describe('the navigation delegate', () => {
       () => TOKEN,
       line => lines.push(line),
     );
-    host.createWebViewController({ onPermissionRequest: () => undefined });
+    host.createWebViewController({
+      onPermissionRequest: () => undefined,
+      trustedOrigin: TRUSTED_ORIGIN,
+    });
     await mount(host);
     hooksModule.emit('onDebugLine', 'No app handles link scheme: kakaotalk');
     expect(lines).toEqual(['No app handles link scheme: kakaotalk']);
@@ -935,6 +944,7 @@ describe('the attach watchdog', () => {
     );
     const controller = host.createWebViewController({
       onPermissionRequest: () => undefined,
+      trustedOrigin: TRUSTED_ORIGIN,
     });
     const view = await mount(host);
     return { controller, view };

@@ -47,6 +47,11 @@ import type {
 import { describeOrigin, isTrustedOrigin } from '../security/origin';
 import { RefusalLog } from '../security/refusalLog';
 import { SenderRule } from '../security/senderRule';
+import {
+  MAX_CONSOLE_MESSAGE_CHARS,
+  cutText,
+  withLeftOut,
+} from '../security/textBounds';
 
 const BLACK = '#000000';
 
@@ -197,9 +202,15 @@ export class VynWebviewPageState {
     unobserved(controller.setJavaScriptMode('unrestricted'));
     unobserved(controller.setBackgroundColor(BLACK));
     unobserved(
-      controller.setOnConsoleMessage(({ level, message }) => {
-        this.debugPrint(`WebView console [${level}]: ${message}`);
-      }),
+      controller.setOnConsoleMessage(
+        ({ level, message, charactersLeftOut }) => {
+          const cut = cutText(message, MAX_CONSOLE_MESSAGE_CHARS);
+          const leftOut = cut.leftOut + (charactersLeftOut ?? 0);
+          this.debugPrint(
+            `WebView console [${level}]: ${withLeftOut(cut.text, leftOut)}`,
+          );
+        },
+      ),
     );
     unobserved(
       controller.addJavaScriptChannel(BRIDGE_CHANNEL_NAME, posts => {

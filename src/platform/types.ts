@@ -9,6 +9,12 @@ export type ConsoleLevel = 'error' | 'warning' | 'log' | 'debug';
 export interface ConsoleMessage {
   readonly level: ConsoleLevel;
   readonly message: string;
+  /**
+   * How many characters the platform cut off the end of the message before
+   * handing it over (it carries no more than MAX_CONSOLE_MESSAGE_CHARS
+   * across); 0 or absent when it is whole.
+   */
+  readonly charactersLeftOut?: number;
 }
 
 /**

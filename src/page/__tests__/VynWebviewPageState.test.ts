@@ -12,6 +12,7 @@ import type {
   MediaResourceType,
 } from '../../platform/types';
 import { VynWebviewPageState } from '../VynWebviewPageState';
+import { MAX_CONSOLE_MESSAGE_CHARS } from '../../security/textBounds';
 
 const START = 'https://vuravi.vyn.kr/tutors';
 const FOREIGN = 'https://elsewhere.example/page';
@@ -118,6 +119,24 @@ describe('web view set-up and first load', () => {
     expect(platform.log).toEqual([
       'WebView console [warning]: careful',
       'WebView error: WebResourceError(code: -1, description: net::ERR_FAILED, url: https://vuravi.vyn.kr/x.png, isForMainFrame: false)',
+    ]);
+  });
+
+  it('cuts a long console message, counting what the platform cut too', async () => {
+    const { platform } = await readyPage();
+    const bound = MAX_CONSOLE_MESSAGE_CHARS;
+    platform.controller.consoleCallback?.({
+      level: 'log',
+      message: 'x'.repeat(bound + 10),
+    });
+    platform.controller.consoleCallback?.({
+      level: 'error',
+      message: 'y'.repeat(bound),
+      charactersLeftOut: 95_000_000,
+    });
+    expect(platform.log).toEqual([
+      `WebView console [log]: ${'x'.repeat(bound)}… (10 characters left out)`,
+      `WebView console [error]: ${'y'.repeat(bound)}… (95000000 characters left out)`,
     ]);
   });
 });

@@ -78,6 +78,7 @@ describe("the page state's activity", () => {
       acceptTypes: ['image/*'],
       isCaptureEnabled: false,
       mode: 'open',
+      origin: 'https://vuravi.vyn.kr',
     });
     expect(activity.choosersAsked).toBe(1);
     const { answer } = await asked;

@@ -164,6 +164,7 @@ describe('the page host under StrictMode', () => {
       acceptTypes: [],
       isCaptureEnabled: false,
       mode: 'open',
+      origin: 'https://vuravi.vyn.kr',
     });
     await act(flushMicrotasks);
     expect(fake.sheets).toHaveLength(1);

@@ -48,6 +48,7 @@ import { describeOrigin, isTrustedOrigin } from '../security/origin';
 import { RefusalLog } from '../security/refusalLog';
 import { SenderRule } from '../security/senderRule';
 import {
+  MAX_BRIDGE_REQUEST_CHARS,
   MAX_CONSOLE_MESSAGE_CHARS,
   cutText,
   withLeftOut,
@@ -378,13 +379,21 @@ export class VynWebviewPageState {
       this.#refusals.refuse(refusal, posts.count);
       return;
     }
-    for (const text of posts.texts()) {
-      if (text === null) {
+    for (const post of posts.texts()) {
+      if (post === null) {
         this.#refusals.refuse(
           `Bridge request ignored: not text, from origin: ${describeOrigin(posts.sourceOrigin)}`,
         );
+      } else if (
+        typeof post !== 'string' ||
+        post.length > MAX_BRIDGE_REQUEST_CHARS
+      ) {
+        // Far longer than any request: not worth parsing.
+        this.#refusals.refuse(
+          `Bridge request ignored: longer than ${MAX_BRIDGE_REQUEST_CHARS} characters, from origin: ${describeOrigin(posts.sourceOrigin)}`,
+        );
       } else {
-        unobserved(this._handleBridgeRequest(text));
+        unobserved(this._handleBridgeRequest(post));
       }
     }
   }
@@ -484,6 +493,13 @@ export class VynWebviewPageState {
   }
 
   async #answerFileSelector(params: FileSelectorParams): Promise<string[]> {
+    if (!this.isTrustedOrigin(params.origin ?? null)) {
+      // A frame of another origin is not the page: no sheet, no camera.
+      this.#refusals.refuse(
+        `File selector ignored from origin: ${params.origin === undefined ? 'unknown' : describeOrigin(params.origin)}`,
+      );
+      return [];
+    }
     try {
       return await this._pickImageUris(params);
     } catch (failure) {

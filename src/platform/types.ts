@@ -33,12 +33,22 @@ export interface ChannelPosts {
   /** How many texts were posted; known without reading them. */
   readonly count: number;
   /**
-   * The posts in the order posted: each a text, or null when the page posted
+   * The posts in the order posted: each a text, null when the page posted
    * something that is not text (an ArrayBuffer, an object), which is refused
-   * without being read. Reading them is the work.
+   * without being read, or an [OverlongPost]. Reading them is the work.
    */
-  texts(): readonly (string | null)[];
+  texts(): readonly ChannelPost[];
 }
+
+/**
+ * A post longer than MAX_BRIDGE_REQUEST_CHARS, which the platform did not
+ * carry over: only its length did.
+ */
+export interface OverlongPost {
+  readonly overlong: number;
+}
+
+export type ChannelPost = string | null | OverlongPost;
 
 /** A load failure of the page itself or of one of its resources. */
 export interface WebResourceError {
@@ -82,6 +92,12 @@ export interface FileSelectorParams {
   readonly acceptTypes: readonly string[];
   readonly isCaptureEnabled: boolean;
   readonly mode: FileSelectorMode;
+  /**
+   * Security origin of the document whose file input opened the chooser
+   * ("null" when opaque), as the platform knows it; undefined where the
+   * platform cannot tell. Only the trusted origin's inputs get photos.
+   */
+  readonly origin: string | undefined;
 }
 
 /** Answers a file chooser with the addresses of the files for the input. */

@@ -12,7 +12,10 @@ import type {
   MediaResourceType,
 } from '../../platform/types';
 import { VynWebviewPageState } from '../VynWebviewPageState';
-import { MAX_CONSOLE_MESSAGE_CHARS } from '../../security/textBounds';
+import {
+  MAX_BRIDGE_REQUEST_CHARS,
+  MAX_CONSOLE_MESSAGE_CHARS,
+} from '../../security/textBounds';
 
 const START = 'https://vuravi.vyn.kr/tutors';
 const FOREIGN = 'https://elsewhere.example/page';
@@ -511,8 +514,33 @@ describe('file inputs', () => {
     acceptTypes: ['image/*'],
     isCaptureEnabled: false,
     mode: 'open',
+    origin: 'https://vuravi.vyn.kr',
     ...overrides,
   });
+
+  it.each([
+    ['another origin', 'https://ads.example', 'https://ads.example'],
+    ['an opaque document', 'null', 'null'],
+    ['a document the platform cannot name', undefined, 'unknown'],
+  ])(
+    'gives an input of %s nothing, without a sheet or the camera',
+    async (_, origin, shown) => {
+      const { platform } = await readyPage();
+      await expect(
+        platform.controller.openFileSelector(
+          request({ origin, isCaptureEnabled: true }),
+        ),
+      ).resolves.toEqual([]);
+      await expect(
+        platform.controller.openFileSelector(request({ origin })),
+      ).resolves.toEqual([]);
+      expect(platform.sheets).toHaveLength(0);
+      expect(platform.picker.pending).toHaveLength(0);
+      expect(platform.log).toEqual([
+        `File selector ignored from origin: ${shown}`,
+      ]);
+    },
+  );
 
   it('gives a non-image input nothing, without a sheet or the picker', async () => {
     const { platform } = await readyPage();
@@ -864,6 +892,7 @@ describe('a dead renderer', () => {
       acceptTypes: [],
       isCaptureEnabled: false,
       mode: 'open',
+      origin: 'https://vuravi.vyn.kr',
     });
     controller.post('{"type":"camera.capture","requestId":"old"}');
     await flushMicrotasks();
@@ -928,6 +957,26 @@ describe('a dead renderer', () => {
         ? ['WebView not recreated: 3 new web views within 60 s']
         : [],
     );
+  });
+});
+
+describe('requests longer than any request', () => {
+  it('are refused unparsed, whether the platform carried them or only their length', async () => {
+    const { platform } = await readyPage();
+    const request = `{"type":"camera.capture","requestId":"${'1'.repeat(MAX_BRIDGE_REQUEST_CHARS)}"}`;
+    platform.controller.post(request);
+    platform.controller.post({ overlong: 150_000_000 });
+    platform.controller.post(
+      `{"type":"x","requestId":"${'2'.repeat(MAX_BRIDGE_REQUEST_CHARS - 30)}"}`,
+    );
+    await flushMicrotasks();
+    expect(platform.picker.pending).toHaveLength(0);
+    expect(platform.controller.events()).toEqual([
+      expect.objectContaining({ type: 'x', errorCode: 'unsupported' }),
+    ]);
+    expect(platform.log).toEqual([
+      `Bridge request ignored: longer than ${MAX_BRIDGE_REQUEST_CHARS} characters, from origin: https://vuravi.vyn.kr`,
+    ]);
   });
 });
 

@@ -65,8 +65,13 @@ class PageParts {
     params: WebViewControllerCreationParams,
     hooks: RelayHooks & Pick<ControllerHooks, 'photos'>,
   ) {
-    this.relay = new PageRelay(hooks);
     this.contexts = new PageContexts(phone.cdp, phone.mainFrameId);
+    // Only the main frame's document is known for now.
+    this.relay = new PageRelay(hooks, frame =>
+      frame === phone.page.mainFrame()
+        ? this.contexts.document?.origin
+        : undefined,
+    );
     this.bindings = new Bindings(phone.cdp, this.contexts);
     this.microphone = new MicrophoneGate(
       phone.cdp,

@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import type { FileChooser, Page } from 'playwright-core';
+import type { FileChooser, Frame, Page } from 'playwright-core';
 import { acceptsImages } from '../../fileSelector/imageSelection';
 import type {
   ConsoleLevel,
@@ -59,7 +59,12 @@ export class PageRelay {
   #onConsole: ((message: ConsoleMessage) => void) | null = null;
   #fileSelector: FileSelectorHandler | null = null;
 
-  constructor(private readonly hooks: RelayHooks = {}) {}
+  constructor(
+    private readonly hooks: RelayHooks = {},
+    /** The security origin of the frame's document, where it is known. */
+    private readonly originOf: (frame: Frame) => string | undefined = () =>
+      undefined,
+  ) {}
 
   set onConsole(callback: (message: ConsoleMessage) => void) {
     this.#onConsole = callback;
@@ -109,10 +114,12 @@ export class PageRelay {
           `${described} takes no images, so the app shows no sheet and gives it no file: the app's file inputs take photos only.`,
         );
       }
+      const frame = await input.ownerFrame();
       const uris = await handler({
         acceptTypes,
         isCaptureEnabled: capture !== null,
         mode: chooser.isMultiple() ? 'openMultiple' : 'open',
+        origin: frame === null ? undefined : this.originOf(frame),
       });
       const paths = uris
         .map(localPath)

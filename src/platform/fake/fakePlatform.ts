@@ -3,6 +3,7 @@
 import { MissingPluginFailure } from '../failures';
 import { OPAQUE_ORIGIN, originOf } from '../../security/origin';
 import type {
+  ChannelPost,
   ChannelPosts,
   ConsoleMessage,
   FileSelectorHandler,
@@ -193,7 +194,7 @@ export class FakeWebViewController implements WebViewController {
 
   /** The page posts through a channel; the sender defaults to the page shown. */
   post(
-    message: string | null,
+    message: ChannelPost,
     sourceOrigin: string = this.currentOrigin() ?? OPAQUE_ORIGIN,
     channel = 'VynBridge',
   ): void {
@@ -202,7 +203,7 @@ export class FakeWebViewController implements WebViewController {
 
   /** Posts that arrive in one go, as a task's posts do. */
   postTogether(
-    texts: readonly (string | null)[],
+    texts: readonly ChannelPost[],
     sourceOrigin: string = this.currentOrigin() ?? OPAQUE_ORIGIN,
     channel = 'VynBridge',
   ): void {

@@ -22,7 +22,8 @@ export const HOOKS_MODULE_NAME = 'VynWebViewHooks';
 
 export interface FileChooserRequest {
   readonly id: number;
-  readonly params: FileSelectorParams;
+  /** Android does not say which document's input opened the chooser. */
+  readonly params: Omit<FileSelectorParams, 'origin'>;
 }
 
 export interface PermissionEvent {

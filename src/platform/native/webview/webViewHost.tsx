@@ -351,8 +351,12 @@ class ReactNativeWebViewController implements WebViewController {
   async #answerFileChooser({ id, params }: FileChooserRequest): Promise<void> {
     let uris: readonly string[] = [];
     try {
+      // For now the page shown is taken as the chooser's opener.
+      const origin = this.currentOrigin() ?? undefined;
       uris =
-        this.#fileSelector === null ? [] : await this.#fileSelector(params);
+        this.#fileSelector === null
+          ? []
+          : await this.#fileSelector({ ...params, origin });
     } catch {
       uris = [];
     }

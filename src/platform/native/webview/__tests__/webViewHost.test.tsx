@@ -824,9 +824,10 @@ describe('under the page state', () => {
     expect(base.log).toEqual(['WebView renderer gone: killed by the system']);
     expect(hooksModule.callsOf('answerFileChooser')).toEqual([[21, []]]);
     expect(webView.mounts).toBe(2);
-    // The dead view's history went with it: back leaves, asking nobody.
+    // The dead view's history went with it, and a new one is coming: back
+    // asks nobody and keeps the app.
     await act(() => state._handleBackPressed());
-    expect(base.closedScreens).toBe(1);
+    expect(base.closedScreens).toBe(0);
     expect(hooksModule.callsOf('canGoBack')).toEqual([]);
     const renewed = webView.renders.slice(before);
     expect(new Set(renewed.map(props => props.source))).toEqual(

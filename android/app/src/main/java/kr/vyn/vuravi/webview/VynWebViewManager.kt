@@ -1,6 +1,9 @@
 package kr.vyn.vuravi.webview
 
+import android.content.Context
+import android.content.pm.ApplicationInfo
 import android.webkit.WebChromeClient
+import android.webkit.WebView
 import android.webkit.WebViewClient
 import androidx.webkit.ScriptHandler
 import androidx.webkit.WebViewCompat
@@ -14,10 +17,11 @@ import com.reactnativecommunity.webview.RNCWebViewManager
 import com.reactnativecommunity.webview.RNCWebViewWrapper
 
 /**
- * react-native-webview's manager, unchanged except for the web view it creates
- * and its downloads ([VynDownloadListener] in place of the library's listener).
- * It keeps the library's name, so the library's JavaScript, its Fabric
- * component and its commands (injectJavaScript, goBack) reach it as before.
+ * react-native-webview's manager, unchanged except for the web view it creates,
+ * its downloads ([VynDownloadListener] in place of the library's listener) and
+ * remote debugging. It keeps the library's name, so the library's JavaScript,
+ * its Fabric component and its commands (injectJavaScript, goBack) reach it as
+ * before.
  */
 @ReactModule(name = RNCWebViewManager.NAME)
 class VynWebViewManager : RNCWebViewManager() {
@@ -32,8 +36,18 @@ class VynWebViewManager : RNCWebViewManager() {
           webView.reactApplicationContext.getNativeModule(VynWebViewHooksModule::class.java)
         },
     )
+    // The library decides by React Native's own build flag, which the prop
+    // below can turn either way; the app's build type decides instead.
+    WebView.setWebContentsDebuggingEnabled(isDebugBuild(context))
     return wrapper
   }
+
+  // chrome://inspect is for debug builds only, whatever JavaScript passes.
+  override fun setWebviewDebuggingEnabled(view: RNCWebViewWrapper, value: Boolean) = Unit
+
+  /** A debug build type is debuggable; Gradle sets the flag, nothing at run time can. */
+  private fun isDebugBuild(context: Context): Boolean =
+      context.applicationInfo.flags and ApplicationInfo.FLAG_DEBUGGABLE != 0
 }
 
 /**

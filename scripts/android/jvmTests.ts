@@ -26,6 +26,11 @@ const PLAIN_APP_FILES = [
   'kr/vyn/vuravi/webview/DownloadFiles.kt',
   'kr/vyn/vuravi/webview/PopupTargets.kt',
   'kr/vyn/vuravi/webview/WebMessages.kt',
+  'kr/vyn/vuravi/webview/TextBounds.kt',
+  'kr/vyn/vuravi/webview/TrustedOrigin.kt',
+  'kr/vyn/vuravi/webview/RefusedPosts.kt',
+  'kr/vyn/vuravi/webview/PageReports.kt',
+  'kr/vyn/vuravi/webview/NewWindows.kt',
 ];
 
 /** The tests, their fakes and the runner (JvmTests.kt, which lists every table). */

@@ -119,6 +119,8 @@ export class VynWebviewPageState {
   readonly #answersWhenGone = new Set<() => void>();
   /** When the recent new web views were made. */
   #recoveries: number[] = [];
+  /** A new web view is on its way after a dead renderer and shows no page yet. */
+  #webViewComing = false;
 
   constructor(
     private readonly platform: Platform,
@@ -221,6 +223,7 @@ export class VynWebviewPageState {
     unobserved(
       controller.setNavigationDelegate({
         onPageStarted: () => {
+          this.#webViewComing = false;
           this._isPageReady = false;
           this.setState(() => {
             this._isLoading = true;
@@ -273,6 +276,7 @@ export class VynWebviewPageState {
     );
     if (this.#recoveries.length >= MAX_RECOVERIES) {
       // The overlay stays over an empty screen; back leaves the app.
+      this.#webViewComing = false;
       this.debugPrint(
         `WebView not recreated: ${MAX_RECOVERIES} new web views within ` +
           `${RECOVERY_WINDOW_MS / 1000} s`,
@@ -280,6 +284,7 @@ export class VynWebviewPageState {
       return;
     }
     this.#recoveries.push(now);
+    this.#webViewComing = true;
     const controller = this._controller;
     unobserved(controller.replaceWebView());
     this.#setUpWebView(controller);
@@ -324,6 +329,11 @@ export class VynWebviewPageState {
   async _handleBackPressed(): Promise<void> {
     if (await this._controller.canGoBack()) {
       await this._controller.goBack();
+      return;
+    }
+    // No history to walk while a new web view is coming, and no reason to
+    // leave: the page is about to be back.
+    if (this.#webViewComing) {
       return;
     }
     await this.platform.ui.closeScreen();

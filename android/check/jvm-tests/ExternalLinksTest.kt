@@ -3,25 +3,34 @@ package kr.vyn.vuravi.webview
 import kotlin.test.assertEquals
 import kr.vyn.vuravi.jvmtests.Case
 
-/** Android, faked: whether some app takes the link, and what the client asked of it. */
-private class FakeAndroid(private val appTakesIt: Boolean) : ExternalLinks.LinkActions {
+/**
+ * Android, faked: whether some app takes the link (an intent: address may be
+ * told apart), and what the client asked of it. Work for later runs when the
+ * callback has returned, which here is at once.
+ */
+internal class FakeAndroid(
+    private val appTakesIt: Boolean,
+    private val appTakesIntents: Boolean = appTakesIt,
+) : ExternalLinks.LinkActions {
   val calls = mutableListOf<String>()
 
-  override fun launchIntent(url: String) = launch("intent $url")
+  override fun launchIntent(url: String) = launch("intent $url", appTakesIntents)
 
-  override fun launchView(url: String) = launch("view $url")
+  override fun launchView(url: String) = launch("view $url", appTakesIt)
 
   override fun loadInside(url: String) {
     calls += "load $url"
   }
 
+  override fun later(work: () -> Unit) = work()
+
   override fun debugLine(line: String) {
     calls += "log $line"
   }
 
-  private fun launch(call: String): ExternalLinks.Launch {
+  private fun launch(call: String, taken: Boolean): ExternalLinks.Launch {
     calls += call
-    return if (appTakesIt) ExternalLinks.Launch.LAUNCHED else ExternalLinks.Launch.NO_ACTIVITY
+    return if (taken) ExternalLinks.Launch.LAUNCHED else ExternalLinks.Launch.NO_ACTIVITY
   }
 }
 
@@ -137,17 +146,23 @@ private val fallbacks =
         "intent://x" to null,
     )
 
-/** One request the web view asks about, [at] milliseconds into the case, or a commit. */
+/**
+ * One request the web view asks about, [at] milliseconds into the case, a
+ * commit, or the app's own load of the page ([appLoad], tapped or not).
+ */
 private class Step(
     val url: String,
     val tap: Boolean = false,
     val redirect: Boolean = false,
     val frame: Boolean = false,
     val at: Long = 0,
+    val appLoad: Boolean = false,
 ) {
   val commits: Boolean
     get() = url == COMMIT
 }
+
+private fun appLoad(url: String, tapped: Boolean) = Step(url, tap = tapped, appLoad = true)
 
 private const val COMMIT = "(a document commits)"
 
@@ -162,6 +177,7 @@ private val commit = Step(COMMIT)
 private const val PAY = "https://pg.example/pay"
 private const val APP = "kakaotalk://inlink?path=pay"
 private const val IGNORED = "log Link to another app ignored without a tap: kakaotalk"
+private const val NO_CONTENT = "https://vuravi.vyn.kr/ping-204"
 
 /**
  * Sequences in the main frame: when a tap carries over to a redirect. Android
@@ -201,6 +217,16 @@ private val sequences =
         "a redirect past the tap's lifetime has none" to
             listOf(tap(PAY, at = 1_000), redirect(APP, at = 1_001 + ExternalLinks.TAP_LIFETIME_MS)) to
             listOf("inside $PAY", IGNORED),
+        // The app's own loads: a window's address, carrying the window's tap.
+        "the redirect of a tapped window's load opens the app once" to
+            listOf(appLoad(PAY, tapped = true), redirect(APP), redirect("$APP&again")) to
+            listOf("load $PAY", "view $APP", IGNORED),
+        "a tap that led to a 204 is not lent to an untapped load" to
+            listOf(tap(NO_CONTENT), appLoad(PAY, tapped = false), redirect(APP)) to
+            listOf("inside $NO_CONTENT", "load $PAY", IGNORED),
+        "a tapped load after an untapped one has its own tap" to
+            listOf(appLoad(NO_CONTENT, tapped = false), appLoad(PAY, tapped = true), redirect(APP)) to
+            listOf("load $NO_CONTENT", "load $PAY", "view $APP"),
     )
 
 val externalLinksCases =
@@ -227,12 +253,24 @@ val externalLinksCases =
               time = step.at
               if (step.commits) {
                 links.documentCommitted()
+              } else if (step.appLoad) {
+                links.loadInPage(step.url, step.tap)
               } else if (!links.handle(step.url, !step.frame, step.tap, step.redirect)) {
                 android.calls += "inside ${step.url}"
               }
             }
             assertEquals(outcome, android.calls)
           }
+        } +
+        Case("an intent's fallback loads with no tap behind it: its redirect opens no app") {
+          val android = FakeAndroid(appTakesIt = true, appTakesIntents = false)
+          val links = ExternalLinks(android) { 0 }
+          links.handle(intentWithFallback(FALLBACK), isMainFrame = true, hasGesture = true, isRedirect = false)
+          links.handle(APP, isMainFrame = true, hasGesture = false, isRedirect = true)
+          assertEquals(
+              listOf("intent ${intentWithFallback(FALLBACK)}", "load https://vuravi.vyn.kr/pay?a=1+2", IGNORED),
+              android.calls,
+          )
         } +
         fallbacks.map { (address, fallback) ->
           Case("the fallback of ${address.substringAfter('#')} is $fallback") {

@@ -3,7 +3,12 @@ package kr.vyn.vuravi.jvmtests
 import kotlin.system.exitProcess
 import kr.vyn.vuravi.webview.downloadFilesCases
 import kr.vyn.vuravi.webview.externalLinksCases
+import kr.vyn.vuravi.webview.newWindowsCases
+import kr.vyn.vuravi.webview.pageReportsCases
 import kr.vyn.vuravi.webview.popupTargetsCases
+import kr.vyn.vuravi.webview.refusedPostsCases
+import kr.vyn.vuravi.webview.textBoundsCases
+import kr.vyn.vuravi.webview.trustedOriginCases
 import kr.vyn.vuravi.webview.vynHookRequestsCases
 import kr.vyn.vuravi.webview.webMessagesCases
 
@@ -18,6 +23,11 @@ private val tables =
         "DownloadFiles" to downloadFilesCases,
         "PopupTargets" to popupTargetsCases,
         "WebMessages" to webMessagesCases,
+        "TextBounds" to textBoundsCases,
+        "TrustedOrigin" to trustedOriginCases,
+        "RefusedPosts" to refusedPostsCases,
+        "PageReports" to pageReportsCases,
+        "NewWindows" to newWindowsCases,
     )
 
 fun main() {

@@ -927,6 +927,44 @@ describe('a dead renderer', () => {
     ]);
   });
 
+  it('keeps the app open on back while the new web view is coming, and walks its history once it is there', async () => {
+    const { platform, state } = await readyPage();
+    const controller = platform.controller;
+    controller.killRenderer();
+    await flushMicrotasks();
+
+    await state._handleBackPressed();
+    expect(platform.closedScreens).toBe(0);
+
+    controller.showPage(START);
+    controller.showPage(`${START}/2`);
+    await state._handleBackPressed();
+    expect(controller.calls.filter(call => call === 'goBack')).toHaveLength(1);
+    await state._handleBackPressed();
+    expect(platform.closedScreens).toBe(1);
+  });
+
+  it('leaves the app on back once no new web view will come', async () => {
+    const { platform, state, clock } = pageWithClock();
+    await flushMicrotasks();
+    // The last new web view dies before it shows a page.
+    for (const time of [0, 1_000, 2_000]) {
+      clock.now = time;
+      platform.controller.showPage(START);
+      platform.controller.killRenderer();
+      await flushMicrotasks();
+    }
+    clock.now = 3_000;
+    platform.controller.killRenderer();
+    await flushMicrotasks();
+    expect(platform.log).toContain(
+      'WebView not recreated: 3 new web views within 60 s',
+    );
+
+    await state._handleBackPressed();
+    expect(platform.closedScreens).toBe(1);
+  });
+
   it.each<[string, number[], number]>([
     ['three deaths within a minute are each recovered', [0, 20_000, 40_000], 3],
     ['a fourth within the same minute is not', [0, 10_000, 20_000, 30_000], 3],

@@ -50,6 +50,10 @@ export class FakeHooksModule implements Spec {
   readonly onLoadError = this.#emitter('onLoadError');
   readonly onDebugLine = this.#emitter('onDebugLine');
   readonly onWebViewAttached = this.#emitter('onWebViewAttached');
+  readonly onRefusedPosts = this.#emitter('onRefusedPosts');
+  readonly onOverlongPost = this.#emitter('onOverlongPost');
+  /** How configurePages answers: whether native took the origin. */
+  configurePagesAnswer: () => Promise<boolean> = async () => true;
 
   attach(): void {
     this.calls.push(['attach']);
@@ -65,6 +69,14 @@ export class FakeHooksModule implements Spec {
 
   answerPermission(id: number, grant: boolean): void {
     this.calls.push(['answerPermission', id, grant]);
+  }
+
+  configurePages(
+    trustedOrigin: string,
+    reportScript: string,
+  ): Promise<boolean> {
+    this.calls.push(['configurePages', trustedOrigin, reportScript]);
+    return this.configurePagesAnswer();
   }
 
   canGoBack(viewTag: number): Promise<boolean> {

@@ -14,6 +14,11 @@ export type FileChooserEvent = Readonly<{
   acceptTypes: ReadonlyArray<string>;
   isCaptureEnabled: boolean;
   mode: CodegenTypes.Int32;
+  /**
+   * The trusted origin when the trusted page reported opening one of its file
+   * inputs just before; absent when the web view cannot tell who opened it.
+   */
+  origin?: string;
 }>;
 
 /** WebChromeClient.onPermissionRequest; resources as PermissionRequest names them. */
@@ -24,10 +29,30 @@ export type PermissionRequestEvent = Readonly<{
   resources: ReadonlyArray<string>;
 }>;
 
-/** level is ConsoleMessage.MessageLevel's name (LOG, TIP, ...). */
+/**
+ * level is ConsoleMessage.MessageLevel's name (LOG, TIP, ...). The message is
+ * cut natively to MAX_CONSOLE_MESSAGE_CHARS; charactersLeftOut counts the rest.
+ */
 export type ConsoleMessageEvent = Readonly<{
   level: string;
   message: string;
+  charactersLeftOut?: CodegenTypes.Int32;
+}>;
+
+/** Posts of a sender that is not of the trusted origin, counted unread. */
+export type RefusedPostsEvent = Readonly<{
+  origin: string;
+  count: CodegenTypes.Int32;
+}>;
+
+/**
+ * A trusted post longer than MAX_BRIDGE_REQUEST_CHARS and its envelope: only
+ * its length and its first characters (where the envelope is) crossed.
+ */
+export type OverlongPostEvent = Readonly<{
+  origin: string;
+  length: CodegenTypes.Int32;
+  head: string;
 }>;
 
 /** onPageStarted, onPageFinished and doUpdateVisitedHistory. */
@@ -57,6 +82,17 @@ export interface Spec extends TurboModule {
   readonly onDebugLine: CodegenTypes.EventEmitter<string>;
   /** The React tag of an app web view (VynWebView) that joined the window. */
   readonly onWebViewAttached: CodegenTypes.EventEmitter<CodegenTypes.Int32>;
+  readonly onRefusedPosts: CodegenTypes.EventEmitter<RefusedPostsEvent>;
+  readonly onOverlongPost: CodegenTypes.EventEmitter<OverlongPostEvent>;
+
+  /**
+   * The start address's origin, the only one whose posts are read, and the
+   * script that only its documents run, reporting the windows and file inputs
+   * they open. Resolves once stored (false when the origin is not one the web
+   * view can name: then no document is trusted); web views rendered after that
+   * use it.
+   */
+  configurePages(trustedOrigin: string, reportScript: string): Promise<boolean>;
 
   /** From now on requests go to JavaScript; before, native answers them. */
   attach(): void;
@@ -66,7 +102,7 @@ export interface Spec extends TurboModule {
   answerPermission(id: CodegenTypes.Int32, grant: boolean): void;
   /**
    * WebView.canGoBack() of the app web view with this React tag, asked on the
-   * UI thread; fails when no such view is attached.
+   * UI thread; false when no such view is attached.
    */
   canGoBack(viewTag: CodegenTypes.Int32): Promise<boolean>;
 }

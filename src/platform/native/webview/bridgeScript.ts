@@ -109,3 +109,27 @@ export function openEnvelope(data: unknown, token: string): ChannelPost | null {
     message: rest.slice(separator + 1),
   };
 }
+
+/**
+ * The channel of a post too long to carry over, from the first characters of
+ * its envelope, and the length of the text inside it; null when the head is
+ * no envelope of this launch's channels.
+ */
+export function openOverlongEnvelope(
+  head: string,
+  length: number,
+  token: string,
+): { readonly channel: string; readonly overlong: number } | null {
+  const prefix = `${ENVELOPE_TAG}:${token}:`;
+  if (!head.startsWith(prefix)) {
+    return null;
+  }
+  const separator = head.indexOf(':', prefix.length);
+  if (separator <= prefix.length) {
+    return null;
+  }
+  return {
+    channel: head.slice(prefix.length, separator),
+    overlong: length - (separator + 1),
+  };
+}

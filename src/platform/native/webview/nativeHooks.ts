@@ -22,8 +22,24 @@ export const HOOKS_MODULE_NAME = 'VynWebViewHooks';
 
 export interface FileChooserRequest {
   readonly id: number;
-  /** Android does not say which document's input opened the chooser. */
-  readonly params: Omit<FileSelectorParams, 'origin'>;
+  /**
+   * The origin is the trusted one after the trusted page reported opening
+   * one of its inputs, undefined otherwise: Android does not say who opened it.
+   */
+  readonly params: FileSelectorParams;
+}
+
+/** Posts of a sender that is not of the trusted origin, none of them read. */
+export interface RefusedPosts {
+  readonly origin: string;
+  readonly count: number;
+}
+
+/** A trusted post too long to carry: its length and the head of its envelope. */
+export interface OverlongPostEvent {
+  readonly origin: string;
+  readonly length: number;
+  readonly head: string;
 }
 
 export interface PermissionEvent {
@@ -42,6 +58,8 @@ export interface HookListeners {
   readonly onDebugLine: (line: string) => void;
   /** An app web view (not the library's) is in the window, with its tag. */
   readonly onWebViewAttached: (viewTag: number) => void;
+  readonly onRefusedPosts: (posts: RefusedPosts) => void;
+  readonly onOverlongPost: (post: OverlongPostEvent) => void;
 }
 
 export interface WebViewHooks {
@@ -49,7 +67,9 @@ export interface WebViewHooks {
   detach(): void;
   answerFileChooser(id: number, uris: readonly string[]): void;
   answerPermission(id: number, grant: boolean): void;
-  /** The web view's own answer now; fails when no such view is attached. */
+  /** Resolves once native has them, false when it could not take the origin. */
+  configurePages(trustedOrigin: string, reportScript: string): Promise<boolean>;
+  /** The web view's own answer now; false when no such view is attached. */
   canGoBack(viewTag: number): Promise<boolean>;
   /** Returns the unsubscribe. */
   listen(listeners: HookListeners): () => void;
@@ -75,6 +95,8 @@ export function loadWebViewHooks(
     detach: () => module.detach(),
     answerFileChooser: (id, uris) => module.answerFileChooser(id, uris),
     answerPermission: (id, grant) => module.answerPermission(id, grant),
+    configurePages: (trustedOrigin, reportScript) =>
+      module.configurePages(trustedOrigin, reportScript),
     canGoBack: viewTag => module.canGoBack(viewTag),
     listen: listeners => {
       // Each payload is read as unknown: Kotlin writes the keys of an object
@@ -119,6 +141,18 @@ export function loadWebViewHooks(
         module.onWebViewAttached((raw: unknown) => {
           if (isInteger(raw)) {
             listeners.onWebViewAttached(raw);
+          }
+        }),
+        module.onRefusedPosts((raw: unknown) => {
+          const posts = readRefusedPosts(raw);
+          if (posts !== null) {
+            listeners.onRefusedPosts(posts);
+          }
+        }),
+        module.onOverlongPost((raw: unknown) => {
+          const post = readOverlongPost(raw);
+          if (post !== null) {
+            listeners.onOverlongPost(post);
           }
         }),
       ];
@@ -175,6 +209,7 @@ export function readFileChooserEvent(raw: unknown): FileChooserRequest | null {
       acceptTypes: readStrings(event.acceptTypes),
       isCaptureEnabled: event.isCaptureEnabled === true,
       mode: mode ?? 'open',
+      origin: typeof event.origin === 'string' ? event.origin : undefined,
     },
   };
 }
@@ -221,7 +256,40 @@ export function readConsoleEvent(raw: unknown): ConsoleMessage | null {
   }
   const level =
     typeof event.level === 'string' ? CONSOLE_LEVELS[event.level] : undefined;
-  return { level: level ?? 'log', message: event.message };
+  const leftOut = event.charactersLeftOut;
+  return {
+    level: level ?? 'log',
+    message: event.message,
+    ...(isInteger(leftOut) && leftOut > 0
+      ? { charactersLeftOut: leftOut }
+      : {}),
+  };
+}
+
+export function readRefusedPosts(raw: unknown): RefusedPosts | null {
+  const event = asRecord(raw);
+  if (
+    event === null ||
+    typeof event.origin !== 'string' ||
+    !isInteger(event.count) ||
+    event.count < 1
+  ) {
+    return null;
+  }
+  return { origin: event.origin, count: event.count };
+}
+
+export function readOverlongPost(raw: unknown): OverlongPostEvent | null {
+  const event = asRecord(raw);
+  if (
+    event === null ||
+    typeof event.origin !== 'string' ||
+    !isInteger(event.length) ||
+    typeof event.head !== 'string'
+  ) {
+    return null;
+  }
+  return { origin: event.origin, length: event.length, head: event.head };
 }
 
 type PageEmitter = (module: Spec) => (handler: (raw: unknown) => void) => {

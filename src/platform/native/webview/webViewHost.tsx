@@ -14,6 +14,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import type { WebViewMessageEvent, WebViewProps } from 'react-native-webview';
 import type {
+  ChannelPost,
   ChannelPosts,
   ConsoleMessage,
   CreateWebViewController,
@@ -30,7 +31,9 @@ import {
   isChannelName,
   newBridgeToken,
   openEnvelope,
+  openOverlongEnvelope,
 } from './bridgeScript';
+import { PAGE_REPORT_SCRIPT } from './pageReportScript';
 import { OPAQUE_ORIGIN, originOf } from '../../../security/origin';
 import { loadWebViewHooks } from './nativeHooks';
 import {
@@ -90,9 +93,14 @@ const ALL_ORIGINS = ['*'];
 const NOT_MOUNTED = 'The web view is not mounted';
 
 /** A post of the library's, each of which comes on its own. */
-function onePost(sourceOrigin: string, message: string | null): ChannelPosts {
+function onePost(sourceOrigin: string, message: ChannelPost): ChannelPosts {
   const texts = [message];
   return { sourceOrigin, count: 1, texts: () => texts };
+}
+
+/** Posts the web view counted without reading them: there is nothing to read. */
+function unreadPosts(sourceOrigin: string, count: number): ChannelPosts {
+  return { sourceOrigin, count, texts: () => [] };
 }
 
 /** How long a rendered web view may take to report that it is the app's own. */
@@ -103,6 +111,11 @@ export const ATTACH_TIMEOUT_MS = 5000;
 const NOT_ATTACHED_LINE =
   `WebView not attached: no VynWebView within ${ATTACH_TIMEOUT_MS} ms, so no ` +
   "page event will arrive (is VynWebViewPackage in MainApplication's packages?)";
+
+// Without the trusted origin natively, no post is read and no window opens.
+function notConfiguredLine(trustedOrigin: string): string {
+  return `WebView pages not configured: the web view took no trusted origin from ${trustedOrigin}`;
+}
 
 class ReactNativeWebViewController implements WebViewController {
   readonly #hooks: WebViewHooks;
@@ -122,6 +135,8 @@ class ReactNativeWebViewController implements WebViewController {
   /** The React tag of the app web view that reported joining the window. */
   #viewTag: number | null = null;
   #page: PageNavigationState = INITIAL_NAVIGATION;
+  /** Settles once native knows the trusted origin; no page loads before. */
+  readonly #pagesConfigured: Promise<void>;
 
   constructor(
     params: WebViewControllerCreationParams,
@@ -133,6 +148,11 @@ class ReactNativeWebViewController implements WebViewController {
     this.#hooks = hooks;
     this.#token = token;
     this.#debugPrint = debugPrint;
+    const notConfigured = (): void =>
+      debugPrint(notConfiguredLine(params.trustedOrigin));
+    this.#pagesConfigured = hooks
+      .configurePages(params.trustedOrigin, PAGE_REPORT_SCRIPT)
+      .then(taken => (taken ? undefined : notConfigured()), notConfigured);
   }
 
   // --- Store for the surface -----------------------------------------------
@@ -199,6 +219,8 @@ class ReactNativeWebViewController implements WebViewController {
   }
 
   async loadRequest(request: LoadRequestParams): Promise<void> {
+    // The web view decides who is trusted as soon as it renders.
+    await this.#pagesConfigured;
     // A new source object is a new load; re-renders keep this one.
     this.#update({
       source: { uri: request.uri, headers: { ...request.headers } },
@@ -222,11 +244,17 @@ class ReactNativeWebViewController implements WebViewController {
   // The web view's own answer at the moment of the press. Page events reach
   // JavaScript after the fact, so a flag kept from them is stale for a press
   // right after a navigation, or a second press while the first goBack is
-  // still under way. With no app web view there is no history the app sees.
+  // still under way. With no app web view there is no history the app sees,
+  // and a question that fails has none either: back always gets an answer.
   async canGoBack(): Promise<boolean> {
-    return this.#viewTag === null
-      ? false
-      : this.#hooks.canGoBack(this.#viewTag);
+    if (this.#viewTag === null) {
+      return false;
+    }
+    try {
+      return await this.#hooks.canGoBack(this.#viewTag);
+    } catch {
+      return false;
+    }
   }
 
   async goBack(): Promise<void> {
@@ -335,6 +363,24 @@ class ReactNativeWebViewController implements WebViewController {
     onWebViewAttached: viewTag => {
       this.#viewTag = viewTag;
     },
+    // Decided natively by the sender's origin, so every channel refuses them
+    // by that origin, as it would any post of it.
+    onRefusedPosts: ({ origin, count }) => {
+      const sourceOrigin = originOf(origin) ?? OPAQUE_ORIGIN;
+      for (const channel of this.#channels.values()) {
+        channel(unreadPosts(sourceOrigin, count));
+      }
+    },
+    onOverlongPost: ({ origin, length, head }) => {
+      const post = openOverlongEnvelope(head, length, this.#token);
+      if (post !== null) {
+        this.#channels.get(post.channel)?.(
+          onePost(originOf(origin) ?? OPAQUE_ORIGIN, {
+            overlong: post.overlong,
+          }),
+        );
+      }
+    },
   };
 
   /** One debug line when no app web view reports in time; returns the cancel. */
@@ -351,12 +397,8 @@ class ReactNativeWebViewController implements WebViewController {
   async #answerFileChooser({ id, params }: FileChooserRequest): Promise<void> {
     let uris: readonly string[] = [];
     try {
-      // For now the page shown is taken as the chooser's opener.
-      const origin = this.currentOrigin() ?? undefined;
       uris =
-        this.#fileSelector === null
-          ? []
-          : await this.#fileSelector({ ...params, origin });
+        this.#fileSelector === null ? [] : await this.#fileSelector(params);
     } catch {
       uris = [];
     }
@@ -462,9 +504,9 @@ const ControllerSurface = memo(function ControllerSurface({
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
       originWhitelist={ALL_ORIGINS}
       {...events}
-      // The page's defaults on the phone: windows opened by script, no
-      // geolocation, full-screen media on the library's own view.
-      javaScriptCanOpenWindowsAutomatically
+      // The page's defaults on the phone: the engine's own popup blocker in
+      // front of new windows, no geolocation, full-screen media on the
+      // library's own view.
       geolocationEnabled={false}
       allowsFullscreenVideo
     />

@@ -3,8 +3,10 @@ import {
   loadWebViewHooks,
   readConsoleEvent,
   readFileChooserEvent,
+  readOverlongPost,
   readPageEvent,
   readPermissionEvent,
+  readRefusedPosts,
 } from '../nativeHooks';
 
 describe('loadWebViewHooks', () => {
@@ -31,12 +33,15 @@ describe('loadWebViewHooks', () => {
       onPageEvent: event => seen.push(event),
       onDebugLine: line => seen.push(line),
       onWebViewAttached: tag => seen.push(`attached ${tag}`),
+      onRefusedPosts: posts => seen.push(posts),
+      onOverlongPost: post => seen.push(post),
     });
 
     hooks.attach();
     hooks.answerFileChooser(3, ['content://a']);
     hooks.answerPermission(4, true);
     expect(await hooks.canGoBack(41)).toBe(true);
+    expect(await hooks.configurePages('https://a', 'script')).toBe(true);
     hooks.detach();
     module.emit('onWebViewAttached', 41);
     module.emit('onPageStarted', { url: 'https://a/' });
@@ -45,6 +50,12 @@ describe('loadWebViewHooks', () => {
     module.emit('onPermissionCanceled', 5);
     module.emit('onDebugLine', 'a line');
     module.emit('onPageFinished', { url: 'https://a/' });
+    module.emit('onRefusedPosts', { origin: 'https://b', count: 9 });
+    module.emit('onOverlongPost', {
+      origin: 'https://a',
+      length: 9,
+      head: 'h',
+    });
     // Payloads of the wrong type go nowhere.
     module.emit('onPermissionCanceled', '5');
     module.emit('onWebViewAttached', 1.5);
@@ -58,6 +69,7 @@ describe('loadWebViewHooks', () => {
       ['answerFileChooser', 3, ['content://a']],
       ['answerPermission', 4, true],
       ['canGoBack', 41],
+      ['configurePages', 'https://a', 'script'],
       ['detach'],
     ]);
     expect(seen).toEqual([
@@ -68,8 +80,11 @@ describe('loadWebViewHooks', () => {
       'canceled 5',
       'a line',
       { kind: 'finished', url: 'https://a/' },
+      { origin: 'https://b', count: 9 },
+      { origin: 'https://a', length: 9, head: 'h' },
     ]);
     expect(module.listenerCount('onPageStarted')).toBe(0);
+    expect(module.listenerCount('onRefusedPosts')).toBe(0);
   });
 });
 
@@ -98,6 +113,7 @@ describe('reading the native events', () => {
         acceptTypes: [' IMAGE/PNG ', '', 'application/pdf'],
         isCaptureEnabled: true,
         mode: 'openMultiple',
+        origin: undefined,
       },
     });
     expect(
@@ -157,8 +173,66 @@ describe('reading the native events', () => {
     expect(readPermissionEvent(raw)).toBeNull();
   });
 
+  it.each([
+    [
+      'the origin native names',
+      'https://vuravi.vyn.kr',
+      'https://vuravi.vyn.kr',
+    ],
+    ['none, where native cannot tell', undefined, undefined],
+    ['none, for an origin that is not text', 7, undefined],
+  ])('gives a file chooser %s', (_case, origin, expected) => {
+    expect(readFileChooserEvent({ id: 1, origin })?.params.origin).toBe(
+      expected,
+    );
+  });
+
   it('drops a console message without text', () => {
     expect(readConsoleEvent({ level: 'LOG' })).toBeNull();
+  });
+
+  it.each([
+    [5, { charactersLeftOut: 5 }],
+    [0, {}],
+    [-3, {}],
+    [2.5, {}],
+    ['5', {}],
+  ])(
+    'keeps a console message cut natively with %j characters left out as %j',
+    (charactersLeftOut, expected) => {
+      expect(
+        readConsoleEvent({ level: 'LOG', message: 'm', charactersLeftOut }),
+      ).toEqual({ level: 'log', message: 'm', ...expected });
+    },
+  );
+
+  it.each([
+    [
+      { origin: 'https://ad.example', count: 3 },
+      { origin: 'https://ad.example', count: 3 },
+    ],
+    [
+      { origin: 'null', count: 1 },
+      { origin: 'null', count: 1 },
+    ],
+    [{ origin: 'https://ad.example', count: 0 }, null],
+    [{ origin: 'https://ad.example', count: 1.5 }, null],
+    [{ count: 3 }, null],
+    ['3', null],
+  ])('reads refused posts %j as %j', (raw, expected) => {
+    expect(readRefusedPosts(raw)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      { origin: 'https://vuravi.vyn.kr', length: 2_000_000, head: 'vyn:t:' },
+      { origin: 'https://vuravi.vyn.kr', length: 2_000_000, head: 'vyn:t:' },
+    ],
+    [{ origin: 'https://vuravi.vyn.kr', length: 2_000_000 }, null],
+    [{ origin: 'https://vuravi.vyn.kr', length: '2', head: '' }, null],
+    [{ length: 2, head: '' }, null],
+  ])('reads an overlong post %j as %j', (raw, expected) => {
+    expect(readOverlongPost(raw)).toEqual(expected);
   });
 
   it.each([

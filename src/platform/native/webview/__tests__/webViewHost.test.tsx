@@ -14,6 +14,7 @@ import type {
   WebViewController,
 } from '../../../types';
 import { loadWebViewHooks } from '../nativeHooks';
+import { PAGE_REPORT_SCRIPT } from '../pageReportScript';
 import { createWebViewHost } from '../webViewHost';
 import type { WebViewHost } from '../webViewHost';
 
@@ -159,6 +160,8 @@ describe('the web view props', () => {
     expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(
       false,
     );
+    // The engine's own popup blocker stays in front of new windows.
+    expect(props.javaScriptCanOpenWindowsAutomatically).toBeUndefined();
   });
 
   it('keeps the same source object across prop changes, and the screen re-rendering does not render the web view again', async () => {
@@ -188,6 +191,43 @@ describe('the web view props', () => {
       await controller.loadRequest({ uri: START, method: 'get', headers: {} });
     });
     expect(lastProps().javaScriptEnabled).toBe(false);
+  });
+});
+
+describe('the trusted origin natively', () => {
+  it('renders no web view before native has the trusted origin, and says so when native could not take it', async () => {
+    let answer: (taken: boolean) => void = () => undefined;
+    hooksModule.configurePagesAnswer = () =>
+      new Promise(resolve => {
+        answer = resolve;
+      });
+    const lines: string[] = [];
+    const host = createWebViewHost(
+      fakeHooks,
+      () => TOKEN,
+      line => lines.push(line),
+    );
+    const controller = host.createWebViewController({
+      onPermissionRequest: () => undefined,
+      trustedOrigin: TRUSTED_ORIGIN,
+    });
+    await mount(host);
+    const load = controller.loadRequest({
+      uri: START,
+      method: 'get',
+      headers: {},
+    });
+    await act(flushMicrotasks);
+    expect(webView.renders).toEqual([]);
+
+    await act(async () => {
+      answer(false);
+      await load;
+    });
+    expect(lastProps().source).toEqual({ uri: START, headers: {} });
+    expect(lines).toEqual([
+      'WebView pages not configured: the web view took no trusted origin from https://vuravi.vyn.kr',
+    ]);
   });
 });
 
@@ -495,6 +535,63 @@ describe('the script channel', () => {
   });
 });
 
+describe('posts decided natively', () => {
+  async function channel() {
+    const { host, controller } = setUp();
+    const received: unknown[] = [];
+    await controller.addJavaScriptChannel('VynBridge', posts =>
+      received.push({
+        sourceOrigin: posts.sourceOrigin,
+        count: posts.count,
+        texts: posts.texts(),
+      }),
+    );
+    await mount(host);
+    return received;
+  }
+
+  it("hands a refused sender's count on without any text, with its origin as a log line shows it", async () => {
+    const received = await channel();
+    hooksModule.emit('onRefusedPosts', {
+      origin: 'https://ads.example/',
+      count: 5000,
+    });
+    hooksModule.emit('onRefusedPosts', { origin: 'null', count: 2 });
+    expect(received).toEqual([
+      { sourceOrigin: 'https://ads.example', count: 5000, texts: [] },
+      { sourceOrigin: 'null', count: 2, texts: [] },
+    ]);
+  });
+
+  it.each([
+    [
+      'its channel as an overlong post, measured inside the envelope',
+      `vyn:${TOKEN}:VynBridge:{"type":"camera.capture","request`,
+      [
+        {
+          sourceOrigin: TRUSTED_ORIGIN,
+          count: 1,
+          texts: [{ overlong: 3_000_000 - `vyn:${TOKEN}:VynBridge:`.length }],
+        },
+      ],
+    ],
+    ['nothing when the head is no envelope', '{"type":"x"', []],
+    ['nothing for another token', 'vyn:guess:VynBridge:{"type"', []],
+    ['nothing for a channel it does not have', `vyn:${TOKEN}:Other:{`, []],
+  ])(
+    'gives a trusted post too long to carry %s',
+    async (_case, head, expected) => {
+      const received = await channel();
+      hooksModule.emit('onOverlongPost', {
+        origin: 'https://vuravi.vyn.kr/',
+        length: 3_000_000,
+        head,
+      });
+      expect(received).toEqual(expected);
+    },
+  );
+});
+
 describe('the native hooks', () => {
   async function hooked() {
     const setup = setUp();
@@ -502,11 +599,12 @@ describe('the native hooks', () => {
     return { ...setup, view };
   }
 
-  it('attaches while the surface is mounted', async () => {
+  it('gives native the trusted origin and the report script first, and attaches while the surface is mounted', async () => {
     const { view } = await hooked();
-    expect(hooksModule.calls).toEqual([['attach']]);
+    const configured = ['configurePages', TRUSTED_ORIGIN, PAGE_REPORT_SCRIPT];
+    expect(hooksModule.calls).toEqual([configured, ['attach']]);
     await view.unmount();
-    expect(hooksModule.calls).toEqual([['attach'], ['detach']]);
+    expect(hooksModule.calls).toEqual([configured, ['attach'], ['detach']]);
   });
 
   it('answers each file chooser once: the handler, or the empty list without one or on failure', async () => {
@@ -589,6 +687,24 @@ describe('the native hooks', () => {
 
     expect(permissionRequests).toEqual([]);
     expect(hooksModule.callsOf('answerPermission')).toEqual([[8, false]]);
+  });
+
+  it('hands the file selector the origin native names for the opener, and none where it cannot tell', async () => {
+    const { controller } = await hooked();
+    const origins: unknown[] = [];
+    await controller.setOnShowFileSelector(async params => {
+      origins.push(params.origin);
+      return [];
+    });
+    const params = { acceptTypes: [], isCaptureEnabled: false, mode: 0 };
+    hooksModule.emit('onFileChooser', {
+      id: 1,
+      ...params,
+      origin: TRUSTED_ORIGIN,
+    });
+    hooksModule.emit('onFileChooser', { id: 2, ...params });
+    await flushMicrotasks();
+    expect(origins).toEqual([TRUSTED_ORIGIN, undefined]);
   });
 
   it('passes console messages to the callback with the level names of the seam', async () => {
@@ -810,6 +926,7 @@ describe('under the page state', () => {
       acceptTypes: ['image/*'],
       isCaptureEnabled: true,
       mode: 0,
+      origin: TRUSTED_ORIGIN,
     });
     await act(flushMicrotasks);
     const before = webView.renders.length;
@@ -824,9 +941,10 @@ describe('under the page state', () => {
     expect(base.log).toEqual(['WebView renderer gone: killed by the system']);
     expect(hooksModule.callsOf('answerFileChooser')).toEqual([[21, []]]);
     expect(webView.mounts).toBe(2);
-    // The dead view's history went with it: back leaves, asking nobody.
+    // The dead view's history went with it, and a new one is coming: back
+    // asks nobody and keeps the app.
     await act(() => state._handleBackPressed());
-    expect(base.closedScreens).toBe(1);
+    expect(base.closedScreens).toBe(0);
     expect(hooksModule.callsOf('canGoBack')).toEqual([]);
     const renewed = webView.renders.slice(before);
     expect(new Set(renewed.map(props => props.source))).toEqual(
@@ -902,24 +1020,87 @@ describe('under the page state', () => {
     expect(base.closedScreens).toBe(1);
   });
 
-  it('ends the back action when the web view it knows has gone', async () => {
+  it('takes a failed question about the history as none: back leaves the app', async () => {
     const { base, state } = await page();
+    await finishPage(START);
     hooksModule.emit('onWebViewAttached', 31);
     hooksModule.canGoBackAnswer = async () => {
-      throw new Error('No app web view is attached with tag 31');
+      throw new Error('the module went away');
     };
-    await expect(state._handleBackPressed()).rejects.toThrow('tag 31');
+    await act(() => state._handleBackPressed());
     expect(webView.commands).toEqual([]);
-    expect(base.closedScreens).toBe(0);
+    expect(base.closedScreens).toBe(1);
   });
 
-  it('logs console messages with their level', async () => {
+  it('logs console messages with their level, and what native cut off', async () => {
     const { base } = await page();
     hooksModule.emit('onConsoleMessage', {
       level: 'TIP',
       message: 'hint',
     });
-    expect(base.log).toEqual(['WebView console [debug]: hint']);
+    hooksModule.emit('onConsoleMessage', {
+      level: 'LOG',
+      message: 'x'.repeat(16 * 1024),
+      charactersLeftOut: 95_000_000 - 16 * 1024,
+    });
+    expect(base.log).toEqual([
+      'WebView console [debug]: hint',
+      `WebView console [log]: ${'x'.repeat(16 * 1024)}… (${95_000_000 - 16 * 1024} characters left out)`,
+    ]);
+  });
+
+  it.each([
+    ['a tapped input that the trusted page reported', TRUSTED_ORIGIN, 1, []],
+    [
+      'one native cannot tie to the trusted page',
+      undefined,
+      0,
+      ['File selector ignored from origin: unknown'],
+    ],
+  ])('shows the sheet for %s only', async (_case, origin, sheets, log) => {
+    const { base } = await page();
+    await finishPage(START);
+    hooksModule.emit('onFileChooser', {
+      id: 4,
+      acceptTypes: ['image/*'],
+      isCaptureEnabled: false,
+      mode: 0,
+      ...(origin === undefined ? {} : { origin }),
+    });
+    await act(flushMicrotasks);
+    expect(base.sheets).toHaveLength(sheets);
+    expect(base.log).toEqual(log);
+  });
+
+  it('logs a foreign flood once, with the count native sent, and a trusted post too long to read', async () => {
+    jest.useFakeTimers();
+    try {
+      const { base, state } = await page();
+      await finishPage(START);
+      hooksModule.emit('onRefusedPosts', {
+        origin: 'https://ads.example',
+        count: 1,
+      });
+      hooksModule.emit('onRefusedPosts', {
+        origin: 'https://ads.example',
+        count: 40_000,
+      });
+      hooksModule.emit('onOverlongPost', {
+        origin: 'https://vuravi.vyn.kr',
+        length: 150_000_000,
+        head: `vyn:${TOKEN}:VynBridge:"""""""`,
+      });
+      jest.advanceTimersByTime(1000);
+      state.dispose();
+      expect(base.log).toEqual([
+        'Bridge request ignored from origin: https://ads.example',
+        'Bridge request ignored: longer than 1048576 characters, from origin: https://vuravi.vyn.kr',
+        'Bridge request ignored from origin: https://ads.example (40000 more)',
+      ]);
+      expect(webView.commands).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -39,8 +39,12 @@ class AndroidLinkActions(
       start(Intent(Intent.ACTION_VIEW, Uri.parse(url)))
 
   override fun loadInside(url: String) {
-    // After shouldOverrideUrlLoading has returned, not from inside it.
-    webView.post { webView.loadUrl(url) }
+    webView.loadUrl(url)
+  }
+
+  // A load from inside shouldOverrideUrlLoading must wait until it has returned.
+  override fun later(work: () -> Unit) {
+    webView.post { work() }
   }
 
   override fun debugLine(line: String) {

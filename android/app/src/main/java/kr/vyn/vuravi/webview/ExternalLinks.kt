@@ -22,6 +22,13 @@ package kr.vyn.vuravi.webview
  * starts or a document commits (the redirects are over), and [TAP_LIFETIME_MS]
  * after it was made, for a navigation that ends without a commit or a redirect
  * that Android does not ask about (the first request of a POST).
+ *
+ * The app's own loads of the page (a new window's address, an intent's
+ * fallback) are never offered to the client, only their redirects, so each goes
+ * through [loadInPage], which first says whether a tap stands behind it. There
+ * is one instance per page web view, shared with its windows, so a tap is
+ * carried from a window into the page and no tap left over from the page (a
+ * link that ended in a 204) is lent to a load nobody tapped.
  */
 class ExternalLinks(
     private val actions: LinkActions,
@@ -63,11 +70,21 @@ class ExternalLinks(
     }
     val fallback = if (scheme == "intent") browserFallbackUrl(url) else null
     if (fallback != null) {
-      actions.loadInside(fallback)
+      // The tap went to the app that was not there: none stands behind the fallback.
+      actions.later { loadInPage(fallback, tapped = false) }
     } else {
       actions.debugLine("No app handles link scheme: $scheme")
     }
     return true
+  }
+
+  /**
+   * Loads an address in the page as the app's own navigation, whose redirects
+   * may open another app only when [tapped].
+   */
+  fun loadInPage(url: String, tapped: Boolean) {
+    tapAt = if (tapped) now() else null
+    actions.loadInside(url)
   }
 
   /** A new document has committed in the main frame: its navigation has no more redirects. */
@@ -105,8 +122,11 @@ class ExternalLinks(
     /** Any other scheme, as a view intent for the address. */
     fun launchView(url: String): Launch
 
-    /** Loads an address in the web view's main frame. */
+    /** Loads an address in the web view's main frame, now. */
     fun loadInside(url: String)
+
+    /** Runs the work on the UI thread after the current callback has returned. */
+    fun later(work: () -> Unit)
 
     fun debugLine(line: String)
   }

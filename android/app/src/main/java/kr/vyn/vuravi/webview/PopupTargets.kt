@@ -26,6 +26,11 @@ object PopupTargets {
   private val LOADED = setOf("http", "https", "blob")
   private val REFUSED = setOf("javascript", "data", "file", "content", "filesystem")
 
+  private val CREDENTIALS = Regex("^([A-Za-z][A-Za-z0-9+.-]*://)[^/?#]*@")
+
+  /** The address as a log line shows it: without a user name and password. */
+  fun shownAddress(url: String): String = CREDENTIALS.replaceFirst(url, "$1")
+
   fun targetOf(url: String): Target {
     val scheme = ExternalLinks.schemeOf(url) ?: return Target.REFUSED
     return when {

@@ -30,6 +30,11 @@ class VynWebChromeClient(
     private val webView: RNCWebView,
     private val library: WebChromeClient,
     private val popups: PopupWindows,
+    /**
+     * The origin of the document whose input opens the chooser, where the web
+     * view can tell (the trusted page reported it); null where it cannot.
+     */
+    private val fileChooserOrigin: () -> String?,
 ) : WebChromeClient() {
 
   private val hooks: VynWebViewHooksModule?
@@ -42,11 +47,13 @@ class VynWebChromeClient(
       filePathCallback: ValueCallback<Array<Uri>>,
       fileChooserParams: FileChooserParams,
   ): Boolean {
+    // Taken whatever follows, so no report is left over for the next chooser.
+    val origin = fileChooserOrigin()
     val module = hooks
     if (module == null) {
       filePathCallback.onReceiveValue(null)
     } else {
-      module.showFileChooser(filePathCallback, fileChooserParams)
+      module.showFileChooser(filePathCallback, fileChooserParams, origin)
     }
     // True either way: the callback has been or will be called exactly once.
     return true

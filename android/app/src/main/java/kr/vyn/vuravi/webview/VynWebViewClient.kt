@@ -2,7 +2,6 @@ package kr.vyn.vuravi.webview
 
 import android.graphics.Bitmap
 import android.net.http.SslError
-import android.os.SystemClock
 import android.webkit.HttpAuthHandler
 import android.webkit.RenderProcessGoneDetail
 import android.webkit.SslErrorHandler
@@ -29,12 +28,12 @@ import com.reactnativecommunity.webview.RNCWebViewClient
 class VynWebViewClient(
     private val webView: RNCWebView,
     private val library: RNCWebViewClient,
+    /** The web view's own, shared with its windows. */
+    private val links: ExternalLinks,
 ) : WebViewClient() {
 
   private val hooks: VynWebViewHooksModule?
     get() = webView.reactApplicationContext.getNativeModule(VynWebViewHooksModule::class.java)
-
-  private val links = ExternalLinks(AndroidLinkActions(webView) { hooks }, SystemClock::uptimeMillis)
 
   // --- Page events, in Android's order ---------------------------------------
 

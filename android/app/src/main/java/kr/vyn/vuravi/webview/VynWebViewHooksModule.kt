@@ -73,16 +73,27 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
   /** The app's web views now in a window, by React tag (the wrapper's id). */
   private val attachedViews = mutableMapOf<Int, WeakReference<WebView>>()
 
+  /** What JavaScript said of its pages; the web views read it before their first load. */
+  class PageConfig(val origin: TrustedOrigin, val reportScript: String)
+
+  /** Null until JavaScript has given a trusted origin that parses: then nobody is trusted. */
+  @Volatile
+  var pageConfig: PageConfig? = null
+    private set
+
   // --- From the chrome client (UI thread) ------------------------------------
 
+  /** [origin] is the opening document's, where the web view can tell; else null. */
   fun showFileChooser(
       callback: ValueCallback<Array<Uri>>,
       params: WebChromeClient.FileChooserParams,
+      origin: String?,
   ) {
     val id = requests.openFileChooser(callback) ?: return
     emitOnFileChooser(
         Arguments.createMap().apply {
           putInt("id", id)
+          origin?.let { putString("origin", it) }
           putArray(
               "acceptTypes",
               Arguments.createArray().apply { params.acceptTypes?.forEach { pushString(it) } },
@@ -117,10 +128,15 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
     if (!requests.attached) {
       return false
     }
+    // Cut here, so that no line of any length crosses to JavaScript.
+    val cut = TextBounds.cut(message.message().orEmpty(), TextBounds.MAX_CONSOLE_MESSAGE_CHARS)
     emitOnConsoleMessage(
         Arguments.createMap().apply {
           putString("level", message.messageLevel().name)
-          putString("message", message.message())
+          putString("message", cut.text)
+          if (cut.leftOut > 0) {
+            putInt("charactersLeftOut", cut.leftOut)
+          }
         },
     )
     // Handled: every build type sends it to JavaScript, which logs it.
@@ -151,6 +167,29 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
 
   /** A line for the app's debug log. */
   fun debugLine(line: String) = emitOnDebugLine(line)
+
+  // --- From the web message listener (UI thread) ------------------------------
+
+  /** [count] posts of a sender that is not of the trusted origin, none of them read. */
+  fun refusedPosts(origin: String, count: Int) {
+    emitOnRefusedPosts(
+        Arguments.createMap().apply {
+          putString("origin", origin)
+          putInt("count", count)
+        },
+    )
+  }
+
+  /** A trusted post too long to carry: its length, and its head for the envelope. */
+  fun overlongPost(origin: String, length: Int, head: String) {
+    emitOnOverlongPost(
+        Arguments.createMap().apply {
+          putString("origin", origin)
+          putInt("length", length)
+          putString("head", head)
+        },
+    )
+  }
 
   private fun pageEvent(url: String) = Arguments.createMap().apply { putString("url", url) }
 
@@ -190,17 +229,19 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
     onUiThread { requests.answerPermission(id.toInt(), grant) }
   }
 
+  // Resolved only once the config is stored, so a web view rendered after it
+  // finds it.
+  override fun configurePages(trustedOrigin: String, reportScript: String, promise: Promise) {
+    pageConfig = TrustedOrigin.of(trustedOrigin)?.let { PageConfig(it, reportScript) }
+    promise.resolve(pageConfig != null)
+  }
+
   // The web view's own history at the moment of the back press, not the flag
-  // of the last page event; WebView may only be asked on the UI thread.
+  // of the last page event; WebView may only be asked on the UI thread. A view
+  // that is not attached (gone with its renderer, not there yet) has no
+  // history to walk.
   override fun canGoBack(viewTag: Double, promise: Promise) {
-    onUiThread {
-      val webView = attachedViews[viewTag.toInt()]?.get()
-      if (webView == null) {
-        promise.reject("no_web_view", "No app web view is attached with tag ${viewTag.toInt()}")
-      } else {
-        promise.resolve(webView.canGoBack())
-      }
-    }
+    onUiThread { promise.resolve(attachedViews[viewTag.toInt()]?.get()?.canGoBack() == true) }
   }
 
   override fun invalidate() {

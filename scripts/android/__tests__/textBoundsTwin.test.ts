@@ -1,0 +1,42 @@
+// The web view cuts text by the same numbers as the page state, in Kotlin
+// (TextBounds.kt) before it crosses and in TypeScript after; nothing compiles
+// the two together, so this reads the Kotlin constants and holds them equal.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import {
+  MAX_BRIDGE_REQUEST_CHARS,
+  MAX_CONSOLE_MESSAGE_CHARS,
+} from '../../../src/security/textBounds';
+
+const KOTLIN = path.join(
+  __dirname,
+  '../../../android/app/src/main/java/kr/vyn/vuravi/webview/TextBounds.kt',
+);
+
+/** The value of `const val NAME = …`, a product of integer literals. */
+function kotlinConstant(source: string, name: string): number | null {
+  const match = new RegExp(`const val ${name} = ([\\d_ *]+)\\n`).exec(source);
+  if (match === null) {
+    return null;
+  }
+  return (match[1] ?? '')
+    .split('*')
+    .map(factor => Number(factor.trim().replaceAll('_', '')))
+    .reduce((product, factor) => product * factor, 1);
+}
+
+describe('the text bounds in Kotlin', () => {
+  const source = readFileSync(KOTLIN, 'utf8');
+
+  it.each([
+    ['MAX_BRIDGE_REQUEST_CHARS', MAX_BRIDGE_REQUEST_CHARS],
+    ['MAX_CONSOLE_MESSAGE_CHARS', MAX_CONSOLE_MESSAGE_CHARS],
+  ])('%s is the TypeScript one, %d', (name, value) => {
+    expect(kotlinConstant(source, name)).toBe(value);
+  });
+
+  it('reads a constant as written, and finds none that is not there', () => {
+    expect(kotlinConstant('const val A = 16 * 1_024\n', 'A')).toBe(16_384);
+    expect(kotlinConstant('const val A = 16 * 1_024\n', 'B')).toBeNull();
+  });
+});

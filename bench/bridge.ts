@@ -279,7 +279,7 @@ class BareHost {
     async () => undefined;
 
   /** Before the page state's first load, so that every document has it. */
-  async install(phone: PhonePage): Promise<void> {
+  async install(phone: PhonePage, trustedOrigin: string): Promise<void> {
     const { cdp } = phone;
     this.#cdp = cdp;
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
@@ -301,7 +301,9 @@ class BareHost {
       cdp.send('Runtime.addBinding', {
         name: channelBindingName(SINK_CHANNEL),
       }),
-      phone.context.addInitScript(channelInitScript(SINK_CHANNEL)),
+      phone.context.addInitScript(
+        channelInitScript(SINK_CHANNEL, trustedOrigin),
+      ),
     ]);
   }
 
@@ -345,7 +347,7 @@ export async function benchBridge(
       browser,
       `${main.origin}/bench`,
       photoPath,
-      phone => baseline.install(phone),
+      phone => baseline.install(phone, trustedOrigin),
     );
     const { page } = host.phone;
 

@@ -50,6 +50,7 @@ import { SenderRule } from '../security/senderRule';
 import {
   MAX_BRIDGE_REQUEST_CHARS,
   MAX_CONSOLE_MESSAGE_CHARS,
+  MAX_REQUEST_NAME_CHARS,
   cutText,
   withLeftOut,
 } from '../security/textBounds';
@@ -401,6 +402,16 @@ export class VynWebviewPageState {
   async _handleBridgeRequest(text: string): Promise<void> {
     const request = readBridgeRequest(text);
     if (request === null) {
+      return;
+    }
+    if (
+      request.type.length > MAX_REQUEST_NAME_CHARS ||
+      request.requestId.length > MAX_REQUEST_NAME_CHARS
+    ) {
+      // Never echoed: an answer would carry it back whole.
+      this.#refusals.refuse(
+        `Bridge request ignored: type or request id longer than ${MAX_REQUEST_NAME_CHARS} characters`,
+      );
       return;
     }
     if (request.type === CAMERA_CAPTURE) {

@@ -14,6 +14,7 @@ import type {
 import { VynWebviewPageState } from '../VynWebviewPageState';
 import {
   MAX_BRIDGE_REQUEST_CHARS,
+  MAX_REQUEST_NAME_CHARS,
   MAX_CONSOLE_MESSAGE_CHARS,
 } from '../../security/textBounds';
 
@@ -967,7 +968,7 @@ describe('requests longer than any request', () => {
     platform.controller.post(request);
     platform.controller.post({ overlong: 150_000_000 });
     platform.controller.post(
-      `{"type":"x","requestId":"${'2'.repeat(MAX_BRIDGE_REQUEST_CHARS - 30)}"}`,
+      `{"type":"x","requestId":"2","payload":{"pad":"${'2'.repeat(MAX_BRIDGE_REQUEST_CHARS - 50)}"}}`,
     );
     await flushMicrotasks();
     expect(platform.picker.pending).toHaveLength(0);
@@ -977,6 +978,33 @@ describe('requests longer than any request', () => {
     expect(platform.log).toEqual([
       `Bridge request ignored: longer than ${MAX_BRIDGE_REQUEST_CHARS} characters, from origin: https://vuravi.vyn.kr`,
     ]);
+  });
+});
+
+describe('request types and ids longer than any real one', () => {
+  const long = 'i'.repeat(MAX_REQUEST_NAME_CHARS + 1);
+  const atBound = 'i'.repeat(MAX_REQUEST_NAME_CHARS);
+  it.each([
+    ['an id at the bound', 'x', atBound, true],
+    ['a type at the bound', atBound, 'id', true],
+    ['an id past it', 'x', long, false],
+    ['a type past it', long, 'id', false],
+    ['a capture with an id past it', 'camera.capture', long, false],
+  ])('%s', async (_, type, requestId, answered) => {
+    const { platform } = await readyPage();
+    platform.controller.post(JSON.stringify({ type, requestId }));
+    await flushMicrotasks();
+    expect(platform.picker.pending).toHaveLength(0);
+    expect(platform.controller.events()).toEqual(
+      answered ? [expect.objectContaining({ type, requestId })] : [],
+    );
+    expect(platform.log).toEqual(
+      answered
+        ? []
+        : [
+            `Bridge request ignored: type or request id longer than ${MAX_REQUEST_NAME_CHARS} characters`,
+          ],
+    );
   });
 });
 

@@ -238,7 +238,9 @@ export class ChromiumWebViewController implements WebViewController {
         channelBindingName(name),
         channelHandler(onPostsReceived),
       );
-      await this.#addContextScript(channelInitScript(name));
+      await this.#addContextScript(
+        channelInitScript(name, this.#params.trustedOrigin),
+      );
     });
   }
 

@@ -8,6 +8,8 @@
 // Chromium runs in another process, and popups, find none: they get no
 // VynBridge and no microphone.
 
+import { MAX_BRIDGE_REQUEST_CHARS } from '../../security/textBounds';
+
 /** Names of the host functions the page scripts capture and then hide. */
 export function channelBindingName(channel: string): string {
   return `__vynChannel_${channel}`;
@@ -27,8 +29,19 @@ export const MEDIA_ANSWER = '__vynMediaAnswer';
  * task, not one per text, and the host counts a refused sender's posts
  * without reading them. What is not a string goes as null, never read (no
  * toString of the page's runs, and an ArrayBuffer is not copied).
+ *
+ * What crosses is bounded here, before DevTools copies it (escaped twice, a
+ * text can grow sevenfold on the way, past what the host can hold): a
+ * document whose own origin is not the trusted one sends its counts only
+ * ("2:"), a text longer than the bound goes as its length (a number in the
+ * array), and a call carries at most about the bound's worth of texts. The
+ * host still decides who is served by the context that called; this script
+ * only keeps the cost of a refusal small.
  */
-export function channelInitScript(channel: string): string {
+export function channelInitScript(
+  channel: string,
+  trustedOrigin: string,
+): string {
   const binding = JSON.stringify(channelBindingName(channel));
   const name = JSON.stringify(channel);
   return `(() => {
@@ -38,27 +51,61 @@ export function channelInitScript(channel: string): string {
   const apply = Reflect.apply;
   const stringify = JSON.stringify;
   const later = queueMicrotask;
+  const MAX = ${MAX_BRIDGE_REQUEST_CHARS};
+  // Read before any script of the page can shadow it.
+  const sendsTexts = globalThis.origin === ${JSON.stringify(trustedOrigin)};
   // A task's first post goes at once, so that nothing the task does after
   // it delays the request; the rest of the task's posts follow together.
   let batch = null;
+  let batchChars = 0;
+  // Posts counted after a task's first, for a document that sends counts.
+  let counted = -1;
   const send = texts => {
     try { apply(post, undefined, [texts.length + ':' + stringify(texts)]); } catch {}
+  };
+  const sendCount = count => {
+    try { apply(post, undefined, [count + ':']); } catch {}
   };
   const flush = () => {
     const texts = batch;
     batch = null;
+    batchChars = 0;
     if (texts.length > 0) send(texts);
   };
+  const flushCount = () => {
+    const count = counted;
+    counted = -1;
+    if (count > 0) sendCount(count);
+  };
+  const bounded = message =>
+    typeof message !== 'string' ? null : message.length > MAX ? message.length : message;
   const channel = Object.freeze({
     postMessage: function postMessage(message) {
-      const text = typeof message === 'string' ? message : null;
+      if (!sendsTexts) {
+        if (counted < 0) {
+          counted = 0;
+          later(flushCount);
+          sendCount(1);
+        } else {
+          counted += 1;
+        }
+        return;
+      }
+      const text = bounded(message);
+      const chars = typeof text === 'string' ? text.length : 0;
       if (batch === null) {
         batch = [];
         later(flush);
         send([text]);
-      } else {
-        batch[batch.length] = text;
+        return;
       }
+      if (batchChars + chars > MAX && batch.length > 0) {
+        send(batch);
+        batch = [];
+        batchChars = 0;
+      }
+      batch[batch.length] = text;
+      batchChars += chars;
     },
   });
   Object.defineProperty(globalThis, ${name}, {

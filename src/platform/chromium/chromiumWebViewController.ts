@@ -30,6 +30,7 @@ import {
   channelBindingName,
   channelInitScript,
   consoleInitScript,
+  permissionsInitScript,
 } from './pageScripts';
 import { UserAgents } from './userAgents';
 
@@ -184,6 +185,7 @@ export class ChromiumWebViewController implements WebViewController {
       },
       renderProcessGone: reason => {
         this.#dead = true;
+        void this.#parts.microphone.endAll();
         this.#parts.navigations.renderProcessGone(reason);
       },
       debugPrint: line => this.#hooks.debugPrint?.(line),
@@ -195,6 +197,9 @@ export class ChromiumWebViewController implements WebViewController {
     await this.#parts.install();
     await this.#addContextScript(consoleInitScript(this.#droppedKey));
     await this.#addContextScript(MEDIA_INIT_SCRIPT);
+    await this.#addContextScript(
+      permissionsInitScript(this.#params.trustedOrigin),
+    );
     await this.#addContextScript(EVENT_STORE_SCRIPT);
     await this.#parts.navigations.markInitialEntry();
   }
@@ -212,6 +217,8 @@ export class ChromiumWebViewController implements WebViewController {
   replaceWebView(): Promise<void> {
     return this.#enqueue(async () => {
       const dead = this.phone;
+      // The new page must not find the dead one's grant.
+      await this.#parts.microphone.endAll();
       await dead.page.close().catch(() => undefined);
       const phone = await openPhonePageIn(dead.context, dead);
       this.#parts = new PageParts(

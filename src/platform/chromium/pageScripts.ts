@@ -637,3 +637,61 @@ export function consoleInitScript(droppedKey: string): string {
   }
 })();`;
 }
+
+/**
+ * In a document that is not of the trusted origin, the permissions API
+ * answers for the camera and the microphone as the host does, "denied",
+ * and never changes: the browser keeps one grant for the whole page, and
+ * would tell a frame of another origin whenever the trusted page records.
+ * The answer is a PermissionStatus of its own that no browser event
+ * reaches. The trusted origin's documents ask the browser as ever.
+ */
+export function permissionsInitScript(trustedOrigin: string): string {
+  return `(() => {
+  if (globalThis.origin === ${JSON.stringify(trustedOrigin)}) return;
+  if (typeof Permissions !== 'function' || typeof PermissionStatus !== 'function') return;
+  const describe = Object.getOwnPropertyDescriptor;
+  const define = Object.defineProperty;
+  const apply = Reflect.apply;
+  const setPrototype = Object.setPrototypeOf;
+  const NativePromise = Promise;
+  const NativeEventTarget = EventTarget;
+  const NativeWeakMap = WeakMap;
+  const has = WeakMap.prototype.has;
+  const get = WeakMap.prototype.get;
+  const set = WeakMap.prototype.set;
+  const proto = PermissionStatus.prototype;
+  const query = describe(Permissions.prototype, 'query');
+  if (query === undefined || typeof query.value !== 'function') return;
+  const realQuery = query.value;
+  // Each stand-in, with its name and its onchange, which nothing fires.
+  const standIns = new NativeWeakMap();
+  const own = status => apply(has, standIns, [status]);
+  const accessor = (name, standInGet, standInSet) => {
+    const real = describe(proto, name);
+    if (real === undefined) return;
+    define(proto, name, {
+      ...real,
+      get: function () { return own(this) ? standInGet(apply(get, standIns, [this])) : apply(real.get, this, []); },
+      ...(real.set === undefined ? {} : {
+        set: function (value) { if (own(this)) standInSet(apply(get, standIns, [this]), value); else apply(real.set, this, [value]); },
+      }),
+    });
+  };
+  accessor('state', () => 'denied');
+  accessor('name', entry => entry.name);
+  accessor('onchange', entry => entry.onchange, (entry, value) => { entry.onchange = typeof value === 'function' ? value : null; });
+  define(Permissions.prototype, 'query', {
+    ...query,
+    value: function query(descriptor) {
+      let name;
+      try { name = descriptor === null || descriptor === undefined ? undefined : descriptor.name; } catch (error) { return NativePromise.reject(error); }
+      if (name !== 'microphone' && name !== 'camera') return apply(realQuery, this, [descriptor]);
+      const status = new NativeEventTarget();
+      setPrototype(status, proto);
+      apply(set, standIns, [status, { name, onchange: null }]);
+      return NativePromise.resolve(status);
+    },
+  });
+})();`;
+}

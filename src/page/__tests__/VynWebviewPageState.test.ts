@@ -928,6 +928,37 @@ describe('a dead renderer', () => {
     ]);
   });
 
+  it("closes the dead page's sheet and camera through their signal; the next page's are open", async () => {
+    const { platform } = await readyPage();
+    const controller = platform.controller;
+    void controller.openFileSelector({
+      acceptTypes: [],
+      isCaptureEnabled: false,
+      mode: 'open',
+      origin: 'https://vuravi.vyn.kr',
+    });
+    controller.post('{"type":"camera.capture","requestId":"old"}');
+    await flushMicrotasks();
+    const signals = (): (boolean | undefined)[] => [
+      ...platform.sheetSignals.map(signal => signal?.aborted),
+      ...platform.picker.signals.map(signal => signal?.aborted),
+    ];
+    expect(signals()).toEqual([false, false]);
+
+    controller.killRenderer();
+    await flushMicrotasks();
+    expect(signals()).toEqual([true, true]);
+    // A row the dead sheet still gives opens no picker.
+    platform.answerSheet(0);
+    await flushMicrotasks();
+    expect(platform.picker.calls).toHaveLength(1);
+
+    controller.showPage(START);
+    controller.post('{"type":"camera.capture","requestId":"new"}');
+    await flushMicrotasks();
+    expect(signals()).toEqual([true, true, false]);
+  });
+
   it.each<[string, number[], number]>([
     ['three deaths within a minute are each recovered', [0, 20_000, 40_000], 3],
     ['a fourth within the same minute is not', [0, 10_000, 20_000, 30_000], 3],

@@ -42,6 +42,8 @@ const PHOTO_FINALISTS = 3;
 const PHOTO_BYTES = 4 * 1024 * 1024;
 const FLOODS = 25;
 const FLOOD_POSTS = 50_000;
+/** Floods of frames that work for seconds: fewer of them, each a unit. */
+const LONG_FLOODS = 6;
 
 /** The page's own way to the bare baseline: a binding nobody hides. */
 const BARE_BINDING = '__benchBare';
@@ -100,6 +102,63 @@ const PAGE = `<!doctype html><meta charset="utf-8"><script>
     frame.remove();
     return { during, behind };
   };
+  // This page's round trips while a frame at src works until it says it is
+  // done, and the quiet ones before it starts.
+  window.whileFrameWorks = async (via, src) => {
+    const quiet = [];
+    for (let i = 0; i < 20; i += 1) quiet.push(await echo(via, 'quiet-' + i));
+    const frame = document.createElement('iframe');
+    const done = new Promise(resolve => {
+      const listener = event => {
+        if (event.data !== 'worked') return;
+        removeEventListener('message', listener);
+        resolve();
+      };
+      addEventListener('message', listener);
+    });
+    const during = [];
+    let working = true;
+    done.then(() => { working = false; });
+    frame.src = src;
+    document.body.appendChild(frame);
+    for (let i = 0; working; i += 1) during.push(await echo(via, 'work-' + i));
+    frame.remove();
+    return { quiet, during };
+  };
+</script>`;
+
+// A same-site frame that makes a 64 MB string once a second for 4 s and
+// posts it through VynBridge, or (?post=0) makes it and posts nothing.
+const POSTS_64MB_PAGE = `<!doctype html><meta charset="utf-8"><script>
+  const post = new URLSearchParams(location.search).get('post') === '1';
+  (async () => {
+    for (let i = 0; i < 4; i += 1) {
+      const text = String.fromCharCode(34 + (i % 2)).repeat(64 * 1024 * 1024);
+      if (post) VynBridge.postMessage(text);
+      await new Promise(resolve => setTimeout(resolve, 1000));
+    }
+    parent.postMessage('worked', '*');
+  })();
+</script>`;
+
+// A frame of another site that writes 200,000 console lines in 4.5 s, then
+// 400 lines of 1 MiB; or (?log=0) does the same work into a function that
+// keeps nothing.
+const CONSOLE_FLOOD_PAGE = `<!doctype html><meta charset="utf-8"><script>
+  const log = new URLSearchParams(location.search).get('log') === '1';
+  let kept = 0;
+  const sink = (...args) => { kept += args.length; };
+  const write = log ? console.log : sink;
+  const mib = 'y'.repeat(1024 * 1024);
+  (async () => {
+    for (let slice = 0; slice < 45; slice += 1) {
+      const start = performance.now();
+      for (let i = 0; i < 4445; i += 1) write('flood', slice, i);
+      await new Promise(resolve => setTimeout(resolve, Math.max(0, 100 - (performance.now() - start))));
+    }
+    for (let i = 0; i < 400; i += 1) write(mib + i);
+    parent.postMessage('worked', '*');
+  })();
 </script>`;
 
 // Posts as fast as it can, in slices so that the page around it (which
@@ -271,6 +330,24 @@ function inParts(
   };
 }
 
+function serveRoutes(
+  routes: Readonly<Record<string, string>>,
+): Promise<{ server: Server; port: number }> {
+  const server = createServer((request, response) => {
+    const body = routes[(request.url ?? '/').split('?')[0] ?? '/'];
+    if (body === undefined) {
+      response.writeHead(404).end();
+    } else {
+      response.writeHead(200, { 'content-type': 'text/html' }).end(body);
+    }
+  });
+  return new Promise(resolve =>
+    server.listen(0, '127.0.0.1', () => {
+      resolve({ server, port: (server.address() as AddressInfo).port });
+    }),
+  );
+}
+
 /** The bare host side: one binding, answered into the caller's document. */
 class BareHost {
   readonly #contexts = new Map<number, string>();
@@ -279,7 +356,7 @@ class BareHost {
     async () => undefined;
 
   /** Before the page state's first load, so that every document has it. */
-  async install(phone: PhonePage): Promise<void> {
+  async install(phone: PhonePage, trustedOrigin: string): Promise<void> {
     const { cdp } = phone;
     this.#cdp = cdp;
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
@@ -301,7 +378,9 @@ class BareHost {
       cdp.send('Runtime.addBinding', {
         name: channelBindingName(SINK_CHANNEL),
       }),
-      phone.context.addInitScript(channelInitScript(SINK_CHANNEL)),
+      phone.context.addInitScript(
+        channelInitScript(SINK_CHANNEL, trustedOrigin),
+      ),
     ]);
   }
 
@@ -345,7 +424,7 @@ export async function benchBridge(
       browser,
       `${main.origin}/bench`,
       photoPath,
-      phone => baseline.install(phone),
+      phone => baseline.install(phone, trustedOrigin),
     );
     const { page } = host.phone;
 
@@ -463,6 +542,31 @@ export async function benchBridge(
 
     baseline.answerWith(echoAnswer);
     await benchFlood(page, foreign.origin, host.logLines);
+
+    const frames = await serveRoutes({
+      '/posts': POSTS_64MB_PAGE,
+      '/console': CONSOLE_FLOOD_PAGE,
+    });
+    try {
+      await benchFrameWork(
+        page,
+        'answer_under_64mb_posts',
+        'the same frame making the same strings and posting none; answers by bare binding + Runtime.evaluate',
+        // The same site as the page: the same renderer, the same thread.
+        on => `http://127.0.0.1:${frames.port}/posts?post=${on ? 1 : 0}`,
+        host.logLines,
+      );
+      await benchFrameWork(
+        page,
+        'answer_under_console_flood',
+        'the same frame doing the same work into a function that keeps nothing; answers by bare binding + Runtime.evaluate',
+        // Another site: a renderer of its own.
+        on => `http://localhost:${frames.port}/console?log=${on ? 1 : 0}`,
+        host.logLines,
+      );
+    } finally {
+      frames.server.close();
+    }
   } finally {
     main.server.close();
     foreign.server.close();
@@ -534,5 +638,62 @@ async function benchFlood(
     log_lines: logLines() - linesBefore,
     host_peak_pss_mb: peak(floods.project),
     baseline_host_peak_pss_mb: peak(floods.baseline),
+  });
+}
+
+interface FrameWork {
+  readonly quiet: number[];
+  readonly during: number[];
+}
+
+/**
+ * The trusted page's round trips while a frame works for seconds: the app
+ * with the frame's flood, against the bare binding with the same frame
+ * doing the same work and sending nothing. Each flood is one unit. The line
+ * also gives the app's quiet round trip just before each flood, and the
+ * flood's median over it: the bound is twice.
+ */
+async function benchFrameWork(
+  page: Page,
+  name: string,
+  baseline: string,
+  frameUrl: (flooding: boolean) => string,
+  logLines: () => number,
+): Promise<void> {
+  const work = (via: 'app' | 'bare', flooding: boolean) => () =>
+    sampleMaximum(hostMemoryMb, () =>
+      page.evaluate<FrameWork, [string, string]>(
+        ([how, src]) =>
+          (
+            window as unknown as {
+              whileFrameWorks: (a: string, s: string) => Promise<FrameWork>;
+            }
+          ).whileFrameWorks(how, src),
+        [via, frameUrl(flooding)],
+      ),
+    ).then(([result, peakMb]) => ({ ...result, peakMb }));
+  const linesBefore = logLines();
+  const floods = await interleave(
+    LONG_FLOODS,
+    1,
+    work('app', true),
+    work('bare', false),
+  );
+  await new Promise(resolve => setTimeout(resolve, REPEAT_WINDOW_MS + 200));
+  const quietApp = median(floods.project.flatMap(flood => flood.quiet));
+  const duringApp = median(floods.project.flatMap(flood => flood.during));
+  printLine({
+    ...compareUnits(name, baseline, {
+      project: floods.project.map(flood => flood.during),
+      baseline: floods.baseline.map(flood => flood.during),
+    }),
+    floods: LONG_FLOODS,
+    quiet_app_ms: round(quietApp),
+    ratio_to_quiet_app: round(duringApp / quietApp),
+    max_ms: round(Math.max(...floods.project.flatMap(flood => flood.during))),
+    log_lines: logLines() - linesBefore,
+    host_peak_pss_mb: round(
+      Math.max(...floods.project.map(flood => flood.peakMb)),
+    ),
   });
 }

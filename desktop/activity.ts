@@ -141,8 +141,8 @@ export class PlatformActivity {
       },
       ui: {
         debugPrint: line => platform.ui.debugPrint(line),
-        showModalBottomSheet: rows =>
-          this.#track(platform.ui.showModalBottomSheet(rows), SHEET),
+        showModalBottomSheet: (rows, signal) =>
+          this.#track(platform.ui.showModalBottomSheet(rows, signal), SHEET),
         closeScreen: () => this.#track(platform.ui.closeScreen()),
       },
     };
@@ -167,16 +167,16 @@ export class PlatformActivity {
 
   #picker(picker: ImagePicker): ImagePicker {
     return {
-      pickImage: async options => {
+      pickImage: async (options, signal) => {
         const file = await this.#track(
-          picker.pickImage(options),
+          picker.pickImage(options, signal),
           options.source === 'camera' ? 'the camera' : 'the album',
         );
         return file === null ? null : this.#file(file);
       },
-      pickMultiImage: async options => {
+      pickMultiImage: async (options, signal) => {
         const files = await this.#track(
-          picker.pickMultiImage(options),
+          picker.pickMultiImage(options, signal),
           'the album',
         );
         return files.map(file => this.#file(file));

@@ -117,7 +117,10 @@ export class LineQueue {
    * answer typed ahead, or the next one typed.
    */
   prompt(write: (text: string) => void): Prompt {
-    return question => {
+    return (question, signal) => {
+      if (signal?.aborted === true) {
+        return Promise.resolve(null);
+      }
       write(question);
       const preset = this.#presets.shift();
       if (preset !== undefined) {
@@ -139,14 +142,24 @@ export class LineQueue {
         return Promise.resolve(null);
       }
       return new Promise(resolve => {
-        this.#sheet = {
+        const onAbort = (): void => {
+          if (this.#sheet === sheet) {
+            this.#sheet = null;
+            write('(the page has gone: the sheet is closed)\n');
+            resolve(null);
+          }
+        };
+        const sheet: SheetWaiter = {
           resolve: line => {
+            signal?.removeEventListener('abort', onAbort);
             if (line === null) {
               write('(standard input has ended: dismissed)\n');
             }
             resolve(line);
           },
         };
+        this.#sheet = sheet;
+        signal?.addEventListener('abort', onAbort, { once: true });
       });
     };
   }

@@ -422,6 +422,40 @@ describe('the microphone', () => {
     ).toBe('prompt');
   });
 
+  it('ends the grant with a dead renderer: the new page reads the permission as before any grant, and asks again', async () => {
+    const before = await host.page.evaluate('microphonePermission()');
+    expect(await host.page.evaluate('record()')).toBe('live');
+    expect(await host.page.evaluate('microphonePermission()')).toBe('granted');
+    const dead = host.page;
+    await host.phone.cdp.send('Page.crash').catch(() => undefined);
+    await host.waitForLog(/^WebView renderer gone: /);
+    await host.waitForState(
+      state =>
+        state._isPageReady &&
+        host.page !== dead &&
+        state._controller.currentUrl() === app.url('/record'),
+    );
+
+    expect(await host.page.evaluate('microphonePermission()')).toBe(before);
+    expect(await host.page.evaluate('record()')).toBe('live');
+    expect(
+      host.log.filter(
+        line => line === 'WebView permission request: microphone',
+      ),
+    ).toHaveLength(2);
+  });
+
+  it("never tells a foreign frame the trusted page's grant", async () => {
+    const foreignState = (): Promise<string> =>
+      foreignFrame().evaluate<string>(
+        "navigator.permissions.query({ name: 'microphone' }).then(s => s.state)",
+      );
+    const before = await foreignState();
+    expect(await host.page.evaluate('record()')).toBe('live');
+    expect(await host.page.evaluate('microphonePermission()')).toBe('granted');
+    expect([before, await foreignState()]).toEqual(['denied', 'denied']);
+  });
+
   it('lends a foreign frame nothing by any entry point while the trusted page records', async () => {
     // The trusted page records over and over while the foreign frame keeps
     // trying every way in, so that any moment of a grant is tried.

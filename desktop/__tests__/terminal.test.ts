@@ -66,6 +66,26 @@ describe('standard input', () => {
     lines.close();
   });
 
+  it("closes a waiting sheet when its page goes; the next line is the next command's", async () => {
+    const input = new PassThrough();
+    const lines = new LineQueue(input);
+    const asked: string[] = [];
+    const prompt = lines.prompt(text => asked.push(text));
+    const gone = new AbortController();
+
+    const sheet = prompt('Choose 1-2:\n', gone.signal);
+    gone.abort();
+    expect(await sheet).toBeNull();
+    input.write('2\n');
+    expect(await lines.next()).toBe('2');
+    expect(await prompt('Choose 1-2:\n', gone.signal)).toBeNull();
+    expect(asked).toEqual([
+      'Choose 1-2:\n',
+      '(the page has gone: the sheet is closed)\n',
+    ]);
+    lines.close();
+  });
+
   it('answers the next sheets with the answers given ahead, in order', async () => {
     const lines = new LineQueue(new PassThrough());
     const asked: string[] = [];

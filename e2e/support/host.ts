@@ -175,6 +175,8 @@ export interface HostOptions {
   readonly landsAt?: string;
   /** How long the camera takes for its nth photo, as a person would. */
   readonly cameraLatencyMs?: (pick: number) => number;
+  /** The desktop host's own picker on these files, one pick at a time. */
+  readonly hostPicker?: PhotoFiles;
 }
 
 /** The page state on a real Chromium page, with the test playing the user. */
@@ -183,6 +185,10 @@ export class TestHost {
   readonly sheets: string[] = [];
   /** The next sheet's answer as a person types it: "1", "2", or "" to dismiss. */
   sheetAnswer = '';
+  /** Sheets wait for no answer: they stay open until their page goes. */
+  holdSheets = false;
+  /** Sheets that closed because their page went. */
+  sheetsClosed = 0;
   microphone: MicrophoneAnswer = 'granted';
   closedScreens = 0;
   readonly picker: GatedPicker;
@@ -206,7 +212,10 @@ export class TestHost {
         });
         return this.#controller;
       },
-      createImagePicker: () => this.picker,
+      createImagePicker: () =>
+        options.hostPicker === undefined
+          ? this.picker
+          : new FileImagePicker(options.hostPicker),
       createMethodChannel: name => ({
         name,
         invokeMethod: (method, args) =>
@@ -214,9 +223,16 @@ export class TestHost {
       }),
       ui: desktopUi({
         print: line => this.#print(line),
-        prompt: async question => {
+        prompt: async (question, signal) => {
           this.sheets.push(question);
-          return this.sheetAnswer;
+          if (!this.holdSheets) {
+            return this.sheetAnswer;
+          }
+          await new Promise<void>(resolve => {
+            signal?.addEventListener('abort', () => resolve());
+          });
+          this.sheetsClosed += 1;
+          return null;
         },
         closeScreen: async () => {
           this.closedScreens += 1;

@@ -50,6 +50,7 @@ import { SenderRule } from '../security/senderRule';
 import {
   MAX_BRIDGE_REQUEST_CHARS,
   MAX_CONSOLE_MESSAGE_CHARS,
+  MAX_REQUEST_NAME_CHARS,
   cutText,
   withLeftOut,
 } from '../security/textBounds';
@@ -121,6 +122,8 @@ export class VynWebviewPageState {
   #recoveries: number[] = [];
   /** A new web view is on its way after a dead renderer and shows no page yet. */
   #webViewComing = false;
+  /** Aborted when the current web view goes: closes its sheet and picks. */
+  #webViewGone = new AbortController();
 
   constructor(
     private readonly platform: Platform,
@@ -261,6 +264,8 @@ export class VynWebviewPageState {
   #recoverFromDeadRenderer(reason: string): void {
     this.debugPrint(`WebView renderer gone: ${reason}`);
     this.#webViewGeneration += 1;
+    this.#webViewGone.abort();
+    this.#webViewGone = new AbortController();
     const answers = [...this.#answersWhenGone];
     this.#answersWhenGone.clear();
     for (const answer of answers) {
@@ -413,6 +418,16 @@ export class VynWebviewPageState {
     if (request === null) {
       return;
     }
+    if (
+      request.type.length > MAX_REQUEST_NAME_CHARS ||
+      request.requestId.length > MAX_REQUEST_NAME_CHARS
+    ) {
+      // Never echoed: an answer would carry it back whole.
+      this.#refusals.refuse(
+        `Bridge request ignored: type or request id longer than ${MAX_REQUEST_NAME_CHARS} characters`,
+      );
+      return;
+    }
     if (request.type === CAMERA_CAPTURE) {
       await this._handleCameraCapture(request.requestId, request.options);
       return;
@@ -461,13 +476,16 @@ export class VynWebviewPageState {
     const generation = this.#webViewGeneration;
     let event: BridgeEvent;
     try {
-      const photo = await this._imagePicker.pickImage({
-        source: 'camera',
-        imageQuality: toImageQuality(options),
-        maxWidth: toMaxWidth(options),
-        preferredCameraDevice: 'rear',
-        requestFullMetadata: true,
-      });
+      const photo = await this._imagePicker.pickImage(
+        {
+          source: 'camera',
+          imageQuality: toImageQuality(options),
+          maxWidth: toMaxWidth(options),
+          preferredCameraDevice: 'rear',
+          requestFullMetadata: true,
+        },
+        this.#webViewGone.signal,
+      );
       event =
         photo === null
           ? errorEvent(CAMERA_RESULT, requestId, BridgeErrorCode.cancelled)
@@ -522,25 +540,33 @@ export class VynWebviewPageState {
     if (!this.mounted || !acceptsImages(params.acceptTypes)) {
       return [];
     }
+    const gone = this.#webViewGone.signal;
     const source = await this._selectImageSource(params.isCaptureEnabled);
-    if (source === null) {
+    // A row picked after the page has gone opens no picker for nobody.
+    if (source === null || gone.aborted) {
       return [];
     }
     if (params.mode === 'openMultiple' && source === 'gallery') {
-      const files = await this._imagePicker.pickMultiImage({
-        imageQuality: FILE_SELECTOR_IMAGE_QUALITY,
-        requestFullMetadata: true,
-      });
+      const files = await this._imagePicker.pickMultiImage(
+        {
+          imageQuality: FILE_SELECTOR_IMAGE_QUALITY,
+          requestFullMetadata: true,
+        },
+        gone,
+      );
       return files
         .map(file => this._toUriString(file))
         .filter((uri): uri is string => uri !== null);
     }
-    const file = await this._imagePicker.pickImage({
-      source,
-      imageQuality: FILE_SELECTOR_IMAGE_QUALITY,
-      preferredCameraDevice: 'rear',
-      requestFullMetadata: true,
-    });
+    const file = await this._imagePicker.pickImage(
+      {
+        source,
+        imageQuality: FILE_SELECTOR_IMAGE_QUALITY,
+        preferredCameraDevice: 'rear',
+        requestFullMetadata: true,
+      },
+      gone,
+    );
     const uri = file === null ? null : this._toUriString(file);
     return uri === null ? [] : [uri];
   }
@@ -554,7 +580,10 @@ export class VynWebviewPageState {
     if (captureEnabled) {
       return 'camera';
     }
-    return this.platform.ui.showModalBottomSheet(IMAGE_SOURCE_ROWS);
+    return this.platform.ui.showModalBottomSheet(
+      IMAGE_SOURCE_ROWS,
+      this.#webViewGone.signal,
+    );
   }
 
   _toUriString(file: PickedFile): string | null {

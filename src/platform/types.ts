@@ -226,11 +226,22 @@ export interface PickedFile {
   readAsBase64(): Promise<string>;
 }
 
+/**
+ * The signal a pick or a sheet is given is aborted when the page that asked
+ * has gone (its renderer died): a platform that can closes what it shows,
+ * and either way the answer is for nobody.
+ */
 export interface ImagePicker {
   /** Null when the user cancels. */
-  pickImage(options: PickImageOptions): Promise<PickedFile | null>;
+  pickImage(
+    options: PickImageOptions,
+    signal?: AbortSignal,
+  ): Promise<PickedFile | null>;
   /** Empty when the user cancels. */
-  pickMultiImage(options: PickMultiImageOptions): Promise<PickedFile[]>;
+  pickMultiImage(
+    options: PickMultiImageOptions,
+    signal?: AbortSignal,
+  ): Promise<PickedFile[]>;
 }
 
 /** A call to the host application's native side. */
@@ -251,9 +262,13 @@ export interface UiServices {
   debugPrint(line: string): void;
   /**
    * A modal bottom sheet of list rows over the page host. Completes with the
-   * tapped row's value, or null when the user dismisses the sheet.
+   * tapped row's value, or null when the user dismisses the sheet, or when
+   * the signal is aborted (the page that asked has gone), which closes it.
    */
-  showModalBottomSheet<T>(rows: readonly SheetRow<T>[]): Promise<T | null>;
+  showModalBottomSheet<T>(
+    rows: readonly SheetRow<T>[],
+    signal?: AbortSignal,
+  ): Promise<T | null>;
   /** Closes the app's screen (on Android, leaves the app). */
   closeScreen(): Promise<void>;
 }

@@ -11,6 +11,13 @@
  */
 export const MAX_BRIDGE_REQUEST_CHARS = 1024 * 1024;
 
+/**
+ * The longest request type or request id the app reads: far above any real
+ * one (a UUID is 36 characters). Each is echoed in the answer, so a longer
+ * one would make the page pay for its own copy; such a request is refused.
+ */
+export const MAX_REQUEST_NAME_CHARS = 1024;
+
 /** The longest console message the debug log takes; the rest is cut. */
 export const MAX_CONSOLE_MESSAGE_CHARS = 16 * 1024;
 

@@ -14,6 +14,7 @@ import type {
 import { VynWebviewPageState } from '../VynWebviewPageState';
 import {
   MAX_BRIDGE_REQUEST_CHARS,
+  MAX_REQUEST_NAME_CHARS,
   MAX_CONSOLE_MESSAGE_CHARS,
 } from '../../security/textBounds';
 
@@ -965,6 +966,37 @@ describe('a dead renderer', () => {
     expect(platform.closedScreens).toBe(1);
   });
 
+  it("closes the dead page's sheet and camera through their signal; the next page's are open", async () => {
+    const { platform } = await readyPage();
+    const controller = platform.controller;
+    void controller.openFileSelector({
+      acceptTypes: [],
+      isCaptureEnabled: false,
+      mode: 'open',
+      origin: 'https://vuravi.vyn.kr',
+    });
+    controller.post('{"type":"camera.capture","requestId":"old"}');
+    await flushMicrotasks();
+    const signals = (): (boolean | undefined)[] => [
+      ...platform.sheetSignals.map(signal => signal?.aborted),
+      ...platform.picker.signals.map(signal => signal?.aborted),
+    ];
+    expect(signals()).toEqual([false, false]);
+
+    controller.killRenderer();
+    await flushMicrotasks();
+    expect(signals()).toEqual([true, true]);
+    // A row the dead sheet still gives opens no picker.
+    platform.answerSheet(0);
+    await flushMicrotasks();
+    expect(platform.picker.calls).toHaveLength(1);
+
+    controller.showPage(START);
+    controller.post('{"type":"camera.capture","requestId":"new"}');
+    await flushMicrotasks();
+    expect(signals()).toEqual([true, true, false]);
+  });
+
   it.each<[string, number[], number]>([
     ['three deaths within a minute are each recovered', [0, 20_000, 40_000], 3],
     ['a fourth within the same minute is not', [0, 10_000, 20_000, 30_000], 3],
@@ -1005,7 +1037,7 @@ describe('requests longer than any request', () => {
     platform.controller.post(request);
     platform.controller.post({ overlong: 150_000_000 });
     platform.controller.post(
-      `{"type":"x","requestId":"${'2'.repeat(MAX_BRIDGE_REQUEST_CHARS - 30)}"}`,
+      `{"type":"x","requestId":"2","payload":{"pad":"${'2'.repeat(MAX_BRIDGE_REQUEST_CHARS - 50)}"}}`,
     );
     await flushMicrotasks();
     expect(platform.picker.pending).toHaveLength(0);
@@ -1015,6 +1047,33 @@ describe('requests longer than any request', () => {
     expect(platform.log).toEqual([
       `Bridge request ignored: longer than ${MAX_BRIDGE_REQUEST_CHARS} characters, from origin: https://vuravi.vyn.kr`,
     ]);
+  });
+});
+
+describe('request types and ids longer than any real one', () => {
+  const long = 'i'.repeat(MAX_REQUEST_NAME_CHARS + 1);
+  const atBound = 'i'.repeat(MAX_REQUEST_NAME_CHARS);
+  it.each([
+    ['an id at the bound', 'x', atBound, true],
+    ['a type at the bound', atBound, 'id', true],
+    ['an id past it', 'x', long, false],
+    ['a type past it', long, 'id', false],
+    ['a capture with an id past it', 'camera.capture', long, false],
+  ])('%s', async (_, type, requestId, answered) => {
+    const { platform } = await readyPage();
+    platform.controller.post(JSON.stringify({ type, requestId }));
+    await flushMicrotasks();
+    expect(platform.picker.pending).toHaveLength(0);
+    expect(platform.controller.events()).toEqual(
+      answered ? [expect.objectContaining({ type, requestId })] : [],
+    );
+    expect(platform.log).toEqual(
+      answered
+        ? []
+        : [
+            `Bridge request ignored: type or request id longer than ${MAX_REQUEST_NAME_CHARS} characters`,
+          ],
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import { OPAQUE_ORIGIN } from '../../security/origin';
-import type { ChannelPosts } from '../types';
+import type { ChannelPost, ChannelPosts } from '../types';
 import type { PageContext, PageContexts } from './pageContexts';
 
 /** A host function's call: the payload, and the document that made it. */
@@ -43,21 +43,27 @@ export class Bindings {
 
 /**
  * The posts of one call of a channel: a JSON array of texts, with null for
- * each post that was not text.
+ * each post that was not text and its length for one too long to carry.
  */
-function readPosts(batch: string): (string | null)[] {
+export function readPosts(batch: string): ChannelPost[] {
   let value: unknown;
   try {
     value = JSON.parse(batch);
   } catch {
     return [];
   }
-  return Array.isArray(value)
-    ? value.filter(
-        (post): post is string | null =>
-          typeof post === 'string' || post === null,
-      )
-    : [];
+  if (!Array.isArray(value)) {
+    return [];
+  }
+  const posts: ChannelPost[] = [];
+  for (const post of value as unknown[]) {
+    if (typeof post === 'string' || post === null) {
+      posts.push(post);
+    } else if (Number.isSafeInteger(post) && (post as number) > 0) {
+      posts.push({ overlong: post as number });
+    }
+  }
+  return posts;
 }
 
 // The channel script writes the count before the batch ("3:[…]"), so that
@@ -67,7 +73,7 @@ const COUNT = /^([1-9][0-9]{0,8}):/;
 /** One call's posts; its texts are read when first asked for, if ever. */
 class ChannelCall implements ChannelPosts {
   readonly #batch: string;
-  #texts: readonly (string | null)[] | null = null;
+  #texts: readonly ChannelPost[] | null = null;
 
   constructor(
     readonly sourceOrigin: string,
@@ -77,7 +83,7 @@ class ChannelCall implements ChannelPosts {
     this.#batch = batch;
   }
 
-  texts(): readonly (string | null)[] {
+  texts(): readonly ChannelPost[] {
     return (this.#texts ??= readPosts(this.#batch));
   }
 }

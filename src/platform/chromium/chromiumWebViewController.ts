@@ -8,9 +8,11 @@ import type {
   WebViewController,
   WebViewControllerCreationParams,
 } from '../types';
+import { randomBytes } from 'node:crypto';
 import { warnOfNoBackground } from './backgroundCheck';
 import { Bindings, channelHandler } from './bindings';
 import { BrowserTargets } from './browserTargets';
+import { ConsoleLines } from './consoleLines';
 import { DocumentResponses } from './documentResponses';
 import { inOrder } from './inOrder';
 import { openPhonePageIn } from './launch';
@@ -27,6 +29,8 @@ import {
   MEDIA_INIT_SCRIPT,
   channelBindingName,
   channelInitScript,
+  consoleInitScript,
+  permissionsInitScript,
 } from './pageScripts';
 import { UserAgents } from './userAgents';
 
@@ -64,13 +68,14 @@ class PageParts {
     readonly phone: PhonePage,
     params: WebViewControllerCreationParams,
     hooks: RelayHooks & Pick<ControllerHooks, 'photos'>,
+    consoleLines: ConsoleLines,
   ) {
     this.contexts = new PageContexts(phone.cdp, phone.mainFrameId);
-    // Only the main frame's document is known for now.
-    this.relay = new PageRelay(hooks, frame =>
-      frame === phone.page.mainFrame()
-        ? this.contexts.document?.origin
-        : undefined,
+    this.relay = new PageRelay(
+      hooks,
+      consoleLines,
+      this.contexts,
+      params.trustedOrigin,
     );
     this.bindings = new Bindings(phone.cdp, this.contexts);
     this.microphone = new MicrophoneGate(
@@ -84,7 +89,7 @@ class PageParts {
     this.events = new PageEvents(phone.cdp, hooks.photos);
     this.userAgents = new UserAgents(phone);
     this.navigations.watchErrors();
-    this.relay.watchMain(phone.page);
+    this.relay.watchMain(phone.page, phone.cdp);
   }
 
   async install(): Promise<void> {
@@ -97,6 +102,7 @@ class PageParts {
       cdp.send('Runtime.enable'),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.responses.start(),
+      this.relay.start(cdp),
       this.microphone.bind(this.bindings),
     ]);
   }
@@ -129,6 +135,13 @@ export class ChromiumWebViewController implements WebViewController {
   #dead = false;
   /** The context's page scripts, added once for every page of the context. */
   readonly #contextScripts = new Set<string>();
+  /**
+   * What the page scripts mark their counts of dropped console lines with:
+   * no page knows it, so none can pass a line off as a count.
+   */
+  readonly #droppedKey = `vyn-dropped-${randomBytes(16).toString('hex')}:`;
+  /** The host's bound on console lines, over every page it shows. */
+  readonly #consoleLines: ConsoleLines;
 
   constructor(
     phone: PhonePage,
@@ -137,7 +150,10 @@ export class ChromiumWebViewController implements WebViewController {
   ) {
     this.#params = params;
     this.#hooks = hooks;
-    this.#parts = new PageParts(phone, params, hooks);
+    this.#consoleLines = new ConsoleLines(this.#droppedKey, line =>
+      hooks.debugPrint?.(line),
+    );
+    this.#parts = new PageParts(phone, params, hooks, this.#consoleLines);
     this.#enqueue(() => this.#watchBrowser());
     this.#enqueue(() => this.#installPage());
   }
@@ -169,6 +185,7 @@ export class ChromiumWebViewController implements WebViewController {
       },
       renderProcessGone: reason => {
         this.#dead = true;
+        void this.#parts.microphone.endAll();
         this.#parts.navigations.renderProcessGone(reason);
       },
       debugPrint: line => this.#hooks.debugPrint?.(line),
@@ -178,7 +195,11 @@ export class ChromiumWebViewController implements WebViewController {
 
   async #installPage(): Promise<void> {
     await this.#parts.install();
+    await this.#addContextScript(consoleInitScript(this.#droppedKey));
     await this.#addContextScript(MEDIA_INIT_SCRIPT);
+    await this.#addContextScript(
+      permissionsInitScript(this.#params.trustedOrigin),
+    );
     await this.#addContextScript(EVENT_STORE_SCRIPT);
     await this.#parts.navigations.markInitialEntry();
   }
@@ -196,9 +217,16 @@ export class ChromiumWebViewController implements WebViewController {
   replaceWebView(): Promise<void> {
     return this.#enqueue(async () => {
       const dead = this.phone;
+      // The new page must not find the dead one's grant.
+      await this.#parts.microphone.endAll();
       await dead.page.close().catch(() => undefined);
       const phone = await openPhonePageIn(dead.context, dead);
-      this.#parts = new PageParts(phone, this.#params, this.#hooks);
+      this.#parts = new PageParts(
+        phone,
+        this.#params,
+        this.#hooks,
+        this.#consoleLines,
+      );
       this.#dead = false;
       await this.#installPage();
       this.#hooks.onPhonePage?.(phone);
@@ -238,7 +266,9 @@ export class ChromiumWebViewController implements WebViewController {
         channelBindingName(name),
         channelHandler(onPostsReceived),
       );
-      await this.#addContextScript(channelInitScript(name));
+      await this.#addContextScript(
+        channelInitScript(name, this.#params.trustedOrigin),
+      );
     });
   }
 

@@ -15,8 +15,14 @@ const SHEET_VALUES: Readonly<Record<SheetAnswer, unknown>> = {
   dismiss: null,
 };
 
-/** Asks a person one question; null when no answer can come (input closed). */
-export type Prompt = (question: string) => Promise<string | null>;
+/**
+ * Asks a person one question; null when no answer can come (input closed,
+ * or the signal aborted: the page that asked has gone).
+ */
+export type Prompt = (
+  question: string,
+  signal?: AbortSignal,
+) => Promise<string | null>;
 
 export interface DesktopUiOptions {
   /** Where the debug log goes, one line per call. */
@@ -90,7 +96,10 @@ function rowByAnswer<T>(
 export function desktopUi(options: DesktopUiOptions): UiServices {
   return {
     debugPrint: line => options.print(line),
-    showModalBottomSheet: async <T>(rows: readonly SheetRow<T>[]) => {
+    showModalBottomSheet: async <T>(
+      rows: readonly SheetRow<T>[],
+      signal?: AbortSignal,
+    ) => {
       if (options.sheet !== undefined) {
         return rowByAnswer(rows, options.sheet);
       }
@@ -101,6 +110,7 @@ export function desktopUi(options: DesktopUiOptions): UiServices {
         rows,
         await options.prompt(
           sheetQuestion(rows, options.askingInput?.() ?? null),
+          signal,
         ),
       );
       if (complaint !== undefined) {

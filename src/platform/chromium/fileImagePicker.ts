@@ -75,8 +75,11 @@ export class FileImagePicker implements ImagePicker {
     private readonly photos: Pick<PhotoLane, 'busy'> = { busy: false },
   ) {}
 
-  pickImage(options: PickImageOptions): Promise<PickedFile | null> {
-    return this.#one(async () => {
+  pickImage(
+    options: PickImageOptions,
+    signal?: AbortSignal,
+  ): Promise<PickedFile | null> {
+    return this.#one(signal, async () => {
       if (options.source !== 'camera') {
         const path = this.files.album[0];
         return path === undefined ? null : pickedFile(path);
@@ -99,21 +102,39 @@ export class FileImagePicker implements ImagePicker {
     });
   }
 
-  pickMultiImage(_options: PickMultiImageOptions): Promise<PickedFile[]> {
-    return this.#one(async () => this.files.album.map(pickedFile));
+  pickMultiImage(
+    _options: PickMultiImageOptions,
+    signal?: AbortSignal,
+  ): Promise<PickedFile[]> {
+    return this.#one(signal, async () => this.files.album.map(pickedFile));
   }
 
-  async #one<T>(pick: () => Promise<T>): Promise<T> {
+  async #one<T>(
+    signal: AbortSignal | undefined,
+    pick: () => Promise<T>,
+  ): Promise<T> {
     if (this.#open || this.photos.busy) {
       throw new PlatformFailure(
         'already_active',
         'The image picker is already open',
       );
     }
+    if (signal?.aborted === true) {
+      throw new PlatformFailure('page_gone', 'The page has gone');
+    }
+    // The pick of a page that has gone closes at once: the next page's
+    // first pick must not find it open. What the pick gives later is lost.
+    let onAbort = (): void => undefined;
     this.#open = true;
     try {
-      return await pick();
+      return await new Promise<T>((resolve, reject) => {
+        onAbort = () =>
+          reject(new PlatformFailure('page_gone', 'The page has gone'));
+        signal?.addEventListener('abort', onAbort, { once: true });
+        pick().then(resolve, reject);
+      });
     } finally {
+      signal?.removeEventListener('abort', onAbort);
       this.#open = false;
     }
   }

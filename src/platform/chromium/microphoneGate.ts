@@ -65,6 +65,8 @@ export class MicrophoneGate {
   /** The document holding each ticket. */
   readonly #grants = new Map<number, PageContext>();
   #nextTicket = 1;
+  /** The page is dead: no grant is given any more. */
+  #ended = false;
   /** Permission changes, one at a time. */
   readonly #permissionChange = inOrder();
 
@@ -160,7 +162,7 @@ export class MicrophoneGate {
     caller: PageContext,
   ): Promise<number> {
     return this.#permissionChange(async () => {
-      if (!this.#contexts.isLive(caller)) {
+      if (this.#ended || !this.#contexts.isLive(caller)) {
         return 0;
       }
       await this.#context.grantPermissions([...types], {
@@ -171,6 +173,18 @@ export class MicrophoneGate {
       this.#grants.set(ticket, caller);
       return ticket;
     });
+  }
+
+  /**
+   * Ends every grant at once, for a page whose renderer died: its documents
+   * go without a word, and a grant must not pass to the page that follows.
+   */
+  endAll(): Promise<void> {
+    this.#grants.clear();
+    this.#ended = true;
+    return this.#permissionChange(() => this.#context.clearPermissions()).catch(
+      () => undefined,
+    );
   }
 
   #withdraw(ticket: number): void {

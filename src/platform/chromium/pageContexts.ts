@@ -64,6 +64,22 @@ export class PageContexts {
     return this.#byId.get(id);
   }
 
+  /**
+   * The security origin of the frame's document now, where this process
+   * runs it; undefined for a frame it does not know.
+   */
+  originOfFrame(frameId: string): string | undefined {
+    let found: PageContext | undefined;
+    // The latest: a frame's next document can be reported before the last
+    // one's world is gone.
+    for (const context of this.#byId.values()) {
+      if (context.frameId === frameId) {
+        found = context;
+      }
+    }
+    return found?.origin;
+  }
+
   /** Whether the document is still there. */
   isLive(context: PageContext): boolean {
     return this.#byId.get(context.id) === context;

@@ -8,6 +8,11 @@
 // Chromium runs in another process, and popups, find none: they get no
 // VynBridge and no microphone.
 
+import {
+  MAX_BRIDGE_REQUEST_CHARS,
+  MAX_CONSOLE_MESSAGE_CHARS,
+} from '../../security/textBounds';
+
 /** Names of the host functions the page scripts capture and then hide. */
 export function channelBindingName(channel: string): string {
   return `__vynChannel_${channel}`;
@@ -27,8 +32,19 @@ export const MEDIA_ANSWER = '__vynMediaAnswer';
  * task, not one per text, and the host counts a refused sender's posts
  * without reading them. What is not a string goes as null, never read (no
  * toString of the page's runs, and an ArrayBuffer is not copied).
+ *
+ * What crosses is bounded here, before DevTools copies it (escaped twice, a
+ * text can grow sevenfold on the way, past what the host can hold): a
+ * document whose own origin is not the trusted one sends its counts only
+ * ("2:"), a text longer than the bound goes as its length (a number in the
+ * array), and a call carries at most about the bound's worth of texts. The
+ * host still decides who is served by the context that called; this script
+ * only keeps the cost of a refusal small.
  */
-export function channelInitScript(channel: string): string {
+export function channelInitScript(
+  channel: string,
+  trustedOrigin: string,
+): string {
   const binding = JSON.stringify(channelBindingName(channel));
   const name = JSON.stringify(channel);
   return `(() => {
@@ -38,27 +54,61 @@ export function channelInitScript(channel: string): string {
   const apply = Reflect.apply;
   const stringify = JSON.stringify;
   const later = queueMicrotask;
+  const MAX = ${MAX_BRIDGE_REQUEST_CHARS};
+  // Read before any script of the page can shadow it.
+  const sendsTexts = globalThis.origin === ${JSON.stringify(trustedOrigin)};
   // A task's first post goes at once, so that nothing the task does after
   // it delays the request; the rest of the task's posts follow together.
   let batch = null;
+  let batchChars = 0;
+  // Posts counted after a task's first, for a document that sends counts.
+  let counted = -1;
   const send = texts => {
     try { apply(post, undefined, [texts.length + ':' + stringify(texts)]); } catch {}
+  };
+  const sendCount = count => {
+    try { apply(post, undefined, [count + ':']); } catch {}
   };
   const flush = () => {
     const texts = batch;
     batch = null;
+    batchChars = 0;
     if (texts.length > 0) send(texts);
   };
+  const flushCount = () => {
+    const count = counted;
+    counted = -1;
+    if (count > 0) sendCount(count);
+  };
+  const bounded = message =>
+    typeof message !== 'string' ? null : message.length > MAX ? message.length : message;
   const channel = Object.freeze({
     postMessage: function postMessage(message) {
-      const text = typeof message === 'string' ? message : null;
+      if (!sendsTexts) {
+        if (counted < 0) {
+          counted = 0;
+          later(flushCount);
+          sendCount(1);
+        } else {
+          counted += 1;
+        }
+        return;
+      }
+      const text = bounded(message);
+      const chars = typeof text === 'string' ? text.length : 0;
       if (batch === null) {
         batch = [];
         later(flush);
         send([text]);
-      } else {
-        batch[batch.length] = text;
+        return;
       }
+      if (batchChars + chars > MAX && batch.length > 0) {
+        send(batch);
+        batch = [];
+        batchChars = 0;
+      }
+      batch[batch.length] = text;
+      batchChars += chars;
     },
   });
   Object.defineProperty(globalThis, ${name}, {
@@ -370,3 +420,278 @@ export const READ_USER_AGENT_METADATA = `(async () => {
     formFactors: high.formFactors,
   };
 })()`;
+
+/** How many console lines a document may send in a second, and at once. */
+export const CONSOLE_LINES_PER_SECOND = 100;
+export const CONSOLE_LINES_AT_ONCE = 200;
+
+/**
+ * Bounds what the page's console sends to the host. DevTools carries every
+ * console call whole, escaped twice (a text of 95 million control
+ * characters outgrows what the host can read, and ends it), with a preview
+ * of every object whose keys and names are the page's to make long; and one
+ * frame can log faster than anything could write. So in every document,
+ * before any script of the page runs, each console method is replaced by
+ * one that renders its arguments itself, as one text of at most
+ * MAX_CONSOLE_MESSAGE_CHARS (the count of the rest is written after it, as
+ * the log shows a cut line), and sends that text alone. A document sends at
+ * most CONSOLE_LINES_PER_SECOND lines a second (CONSOLE_LINES_AT_ONCE in a
+ * burst); it counts the rest, and once a second sends the count under the
+ * host's key, which the host adds to its own count of dropped lines.
+ *
+ * Uncaught errors and rejections would go out whole as well: they are
+ * reported here instead, as the phone's web view reports them, as console
+ * errors ("Uncaught …", "Uncaught (in promise) …"), and the browser's own
+ * report is cancelled.
+ *
+ * This bounds what a page costs; it decides no trust. A worker's console is
+ * its own, and not reached (see the README).
+ */
+export function consoleInitScript(droppedKey: string): string {
+  return `(() => {
+  const MAX = ${MAX_CONSOLE_MESSAGE_CHARS};
+  const KEY = ${JSON.stringify(droppedKey)};
+  const RATE = ${CONSOLE_LINES_PER_SECOND};
+  const BURST = ${CONSOLE_LINES_AT_ONCE};
+  const target = globalThis.console;
+  if (typeof target !== 'object' || target === null) return;
+  const apply = Reflect.apply;
+  const ownKeys = Reflect.ownKeys;
+  const describe = Object.getOwnPropertyDescriptor;
+  const define = Object.defineProperty;
+  const isArray = Array.isArray;
+  const isPrototypeOf = Object.prototype.isPrototypeOf;
+  const objectToString = Object.prototype.toString;
+  const functionToString = Function.prototype.toString;
+  const symbolToString = Symbol.prototype.toString;
+  const NativeString = String;
+  const slice = String.prototype.slice;
+  const charCodeAt = String.prototype.charCodeAt;
+  const now = performance.now.bind(performance);
+  const later = setTimeout;
+  const errorEventProto = typeof ErrorEvent === 'function' ? ErrorEvent.prototype : null;
+  const addListener = EventTarget.prototype.addEventListener;
+  const preventDefault = Event.prototype.preventDefault;
+  // 2^54000 has more than 16,000 digits: past it, writing one out is no use.
+  const BIG = 1n << 54000n;
+
+  const cut = (text, room) => {
+    if (text.length <= room) return text;
+    const end = room > 0 && (apply(charCodeAt, text, [room - 1]) & 0xfc00) === 0xd800 ? room - 1 : room;
+    return apply(slice, text, [0, end]);
+  };
+  // A value as a short text; an object's members only one level down, and
+  // never more of them, or of any text, than the room left.
+  const primitive = value => {
+    switch (typeof value) {
+      case 'string': return value;
+      case 'bigint': return value >= BIG || value <= -BIG ? '[a number of more than 16000 digits]' : NativeString(value) + 'n';
+      case 'symbol': return apply(symbolToString, value, []);
+      case 'function': return apply(functionToString, value, []);
+      case 'object': return null;
+      default: return NativeString(value);
+    }
+  };
+  const tag = value => {
+    try { return apply(objectToString, value, []); } catch { return '[object Object]'; }
+  };
+  const short = (value, room) => {
+    const text = primitive(value);
+    if (text !== null) return cut(typeof value === 'string' ? '"' + cut(value, room) + '"' : text, room);
+    if (value === null) return 'null';
+    return isArray(value) ? 'Array' : cut(tag(value), room);
+  };
+  const render = (value, room) => {
+    const text = primitive(value);
+    if (text !== null) return text;
+    if (value === null) return 'null';
+    try {
+      if (tag(value) === '[object Error]') {
+        const stack = value.stack;
+        if (typeof stack === 'string') return stack;
+        return NativeString(primitive(value.name) || 'Error') + ': ' + NativeString(primitive(value.message) || '');
+      }
+      const array = isArray(value);
+      const kind = tag(value);
+      if (!array && kind !== '[object Object]') return kind;
+      const keys = ownKeys(value);
+      let out = array ? '[' : '{';
+      let shown = 0;
+      for (let i = 0; i < keys.length && out.length < room; i += 1) {
+        const key = keys[i];
+        if (typeof key !== 'string' || (array && key === 'length')) continue;
+        const member = describe(value, key);
+        if (member === undefined || !member.enumerable) continue;
+        if (shown > 0) out += ', ';
+        shown += 1;
+        const shownValue = 'value' in member ? short(member.value, room - out.length) : '(getter)';
+        out += array ? shownValue : cut(key, room - out.length) + ': ' + shownValue;
+      }
+      return out + (array ? ']' : '}');
+    } catch {
+      return tag(value);
+    }
+  };
+  const line = args => {
+    let text = '';
+    let leftOut = 0;
+    for (let i = 0; i < args.length; i += 1) {
+      const part = (i > 0 ? ' ' : '') + render(args[i], MAX - text.length + 1);
+      const kept = cut(part, MAX - text.length);
+      leftOut += part.length - kept.length;
+      text += kept;
+    }
+    return leftOut > 0 ? text + '\\u2026 (' + leftOut + ' characters left out)' : text;
+  };
+
+  let tokens = BURST;
+  let filledAt = now();
+  let dropped = 0;
+  const reportDropped = () => {
+    const count = dropped;
+    dropped = 0;
+    try { apply(real.warn, target, [KEY + count]); } catch {}
+  };
+  const mayLog = () => {
+    const at = now();
+    tokens = Math.min(BURST, tokens + ((at - filledAt) * RATE) / 1000);
+    filledAt = at;
+    if (tokens >= 1) { tokens -= 1; return true; }
+    if (dropped === 0) later(reportDropped, 1000);
+    dropped += 1;
+    return false;
+  };
+
+  const real = {};
+  const wrapped = {};
+  const LABELLED = ['count', 'countReset', 'time', 'timeEnd', 'timeStamp', 'profile', 'profileEnd', 'createTask'];
+  const wrap = (name, method) => {
+    if (name === 'assert') {
+      return function assert(condition, ...data) {
+        if (condition || !mayLog()) return;
+        return apply(method, target, [false, line(data)]);
+      };
+    }
+    if (name === 'timeLog') {
+      return function timeLog(label, ...data) {
+        if (!mayLog()) return;
+        const args = [cut(label === undefined ? 'default' : NativeString(primitive(label) ?? label), MAX)];
+        if (data.length > 0) args[1] = line(data);
+        return apply(method, target, args);
+      };
+    }
+    if (LABELLED.indexOf(name) >= 0) {
+      return function (label) {
+        if (name !== 'createTask' && !mayLog()) return;
+        const args = label === undefined ? [] : [cut(NativeString(primitive(label) ?? tag(label)), MAX)];
+        return apply(method, target, args);
+      };
+    }
+    if (name === 'groupEnd' || name === 'clear') return method;
+    if (name === 'context') {
+      return function context() { return target; };
+    }
+    return function (...args) {
+      if (!mayLog()) return;
+      return apply(method, target, args.length === 0 ? [] : [line(args)]);
+    };
+  };
+  for (const name of ownKeys(target)) {
+    const member = describe(target, name);
+    if (typeof name !== 'string' || member === undefined || typeof member.value !== 'function') continue;
+    real[name] = member.value;
+    wrapped[name] = wrap(name, member.value);
+    define(target, name, { ...member, value: wrapped[name] });
+  }
+
+  // The browser's own report of an uncaught error carries the thrown value
+  // whole; the page's listeners still see the event.
+  const uncaught = (prefix, value) => {
+    try { apply(wrapped.error, target, [prefix + render(value, MAX)]); } catch {}
+  };
+  const onError = event => {
+    if (errorEventProto === null || !apply(isPrototypeOf, errorEventProto, [event])) return;
+    try { apply(preventDefault, event, []); } catch {}
+    const error = event.error;
+    uncaught('Uncaught ', error === undefined || error === null ? event.message : error);
+  };
+  const onRejection = event => {
+    try { apply(preventDefault, event, []); } catch {}
+    uncaught('Uncaught (in promise) ', event.reason);
+  };
+  const listen = () => {
+    try {
+      apply(addListener, globalThis, ['error', onError, true]);
+      apply(addListener, globalThis, ['unhandledrejection', onRejection, true]);
+    } catch {}
+  };
+  listen();
+  // document.open() takes every listener off the window.
+  const documentProto = typeof Document === 'function' ? Document.prototype : null;
+  const open = documentProto === null ? null : describe(documentProto, 'open');
+  if (open !== undefined && open !== null && typeof open.value === 'function') {
+    const realOpen = open.value;
+    define(documentProto, 'open', { ...open, value: function open(...args) {
+      try { return apply(realOpen, this, args); } finally { listen(); }
+    } });
+  }
+})();`;
+}
+
+/**
+ * In a document that is not of the trusted origin, the permissions API
+ * answers for the camera and the microphone as the host does, "denied",
+ * and never changes: the browser keeps one grant for the whole page, and
+ * would tell a frame of another origin whenever the trusted page records.
+ * The answer is a PermissionStatus of its own that no browser event
+ * reaches. The trusted origin's documents ask the browser as ever.
+ */
+export function permissionsInitScript(trustedOrigin: string): string {
+  return `(() => {
+  if (globalThis.origin === ${JSON.stringify(trustedOrigin)}) return;
+  if (typeof Permissions !== 'function' || typeof PermissionStatus !== 'function') return;
+  const describe = Object.getOwnPropertyDescriptor;
+  const define = Object.defineProperty;
+  const apply = Reflect.apply;
+  const setPrototype = Object.setPrototypeOf;
+  const NativePromise = Promise;
+  const NativeEventTarget = EventTarget;
+  const NativeWeakMap = WeakMap;
+  const has = WeakMap.prototype.has;
+  const get = WeakMap.prototype.get;
+  const set = WeakMap.prototype.set;
+  const proto = PermissionStatus.prototype;
+  const query = describe(Permissions.prototype, 'query');
+  if (query === undefined || typeof query.value !== 'function') return;
+  const realQuery = query.value;
+  // Each stand-in, with its name and its onchange, which nothing fires.
+  const standIns = new NativeWeakMap();
+  const own = status => apply(has, standIns, [status]);
+  const accessor = (name, standInGet, standInSet) => {
+    const real = describe(proto, name);
+    if (real === undefined) return;
+    define(proto, name, {
+      ...real,
+      get: function () { return own(this) ? standInGet(apply(get, standIns, [this])) : apply(real.get, this, []); },
+      ...(real.set === undefined ? {} : {
+        set: function (value) { if (own(this)) standInSet(apply(get, standIns, [this]), value); else apply(real.set, this, [value]); },
+      }),
+    });
+  };
+  accessor('state', () => 'denied');
+  accessor('name', entry => entry.name);
+  accessor('onchange', entry => entry.onchange, (entry, value) => { entry.onchange = typeof value === 'function' ? value : null; });
+  define(Permissions.prototype, 'query', {
+    ...query,
+    value: function query(descriptor) {
+      let name;
+      try { name = descriptor === null || descriptor === undefined ? undefined : descriptor.name; } catch (error) { return NativePromise.reject(error); }
+      if (name !== 'microphone' && name !== 'camera') return apply(realQuery, this, [descriptor]);
+      const status = new NativeEventTarget();
+      setPrototype(status, proto);
+      apply(set, standIns, [status, { name, onchange: null }]);
+      return NativePromise.resolve(status);
+    },
+  });
+})();`;
+}

@@ -255,12 +255,18 @@ type PickCall =
 /** A picker whose answers the test queues or settles by hand. */
 export class FakeImagePicker implements ImagePicker {
   readonly calls: PickCall[] = [];
+  /** The signal each call was given, in the same order. */
+  readonly signals: (AbortSignal | undefined)[] = [];
   readonly pending: Deferred<PickedFile | null>[] = [];
   next: (() => Promise<PickedFile | null>) | null = null;
   nextMulti: () => Promise<PickedFile[]> = async () => [];
 
-  pickImage(options: PickImageOptions): Promise<PickedFile | null> {
+  pickImage(
+    options: PickImageOptions,
+    signal?: AbortSignal,
+  ): Promise<PickedFile | null> {
     this.calls.push({ kind: 'single', options });
+    this.signals.push(signal);
     if (this.next !== null) {
       return this.next();
     }
@@ -269,8 +275,12 @@ export class FakeImagePicker implements ImagePicker {
     return answer.promise;
   }
 
-  pickMultiImage(options: PickMultiImageOptions): Promise<PickedFile[]> {
+  pickMultiImage(
+    options: PickMultiImageOptions,
+    signal?: AbortSignal,
+  ): Promise<PickedFile[]> {
     this.calls.push({ kind: 'multi', options });
+    this.signals.push(signal);
     return this.nextMulti();
   }
 }
@@ -323,6 +333,8 @@ export interface SheetCall {
 export class FakePlatform implements Platform {
   readonly log: string[] = [];
   readonly sheets: SheetCall[] = [];
+  /** The signal each sheet was given, in the same order. */
+  readonly sheetSignals: (AbortSignal | undefined)[] = [];
   readonly controllers: FakeWebViewController[] = [];
   readonly picker = new FakeImagePicker();
   readonly channels: FakeMethodChannel[] = [];
@@ -358,9 +370,11 @@ export class FakePlatform implements Platform {
     },
     showModalBottomSheet: <T>(
       rows: readonly SheetRow<T>[],
+      signal?: AbortSignal,
     ): Promise<T | null> => {
       const answer = deferred<unknown>();
       this.sheets.push({ titles: rows.map(row => row.title), answer });
+      this.sheetSignals.push(signal);
       return answer.promise.then(index =>
         typeof index === 'number' ? (rows[index]?.value ?? null) : null,
       );

@@ -21,7 +21,7 @@ describe('a channel binding', () => {
     ['a text with a colon', '1:["x:y"]', 1, ['x:y']],
     ['a batch that is not JSON', '3:[oops', 3, []],
     ['a batch that is no array', '1:{"a":1}', 1, []],
-    ['a post that is not text, as null', '3:[1,"a",null]', 3, ['a', null]],
+    ['a post that is not text, as null', '3:[true,"a",null]', 3, ['a', null]],
   ])('hands over %s with its count', (_name, payload, count, texts) => {
     const [posts] = receive(payload, CALLER);
     expect(posts?.sourceOrigin).toBe(CALLER.origin);

@@ -80,6 +80,32 @@ describe('one pick at a time', () => {
   });
 });
 
+describe('a pick of a page that has gone', () => {
+  it('is closed at once, so that the next page can pick', async () => {
+    jest.useFakeTimers();
+    try {
+      const picker = new FileImagePicker({
+        camera: { file: SAMPLE_PHOTO },
+        album: [],
+        cameraDelayMs: 4000,
+      });
+      const gone = new AbortController();
+      const dead = picker.pickImage(CAMERA, gone.signal);
+      gone.abort();
+      await expect(dead).rejects.toBeInstanceOf(PlatformFailure);
+      const next = picker.pickImage(CAMERA, new AbortController().signal);
+      await jest.advanceTimersByTimeAsync(4000);
+      expect((await next)?.name).toBe('sample-photo.png');
+      // A signal already aborted opens nothing.
+      await expect(
+        picker.pickImage(CAMERA, gone.signal),
+      ).rejects.toBeInstanceOf(PlatformFailure);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('a photo still on its way into the page', () => {
   it('keeps the camera open until the lane has carried it', async () => {
     const lane = new PhotoLane();

@@ -1,0 +1,109 @@
+import type { ConsoleMessage } from '../types';
+
+/** How many console lines the host writes in a second, and at once. */
+export const HOST_CONSOLE_LINES_PER_SECOND = 200;
+export const HOST_CONSOLE_LINES_AT_ONCE = 400;
+
+/** How often the count of dropped lines is written while lines are dropped. */
+export const DROPPED_LINES_WINDOW_MS = 1000;
+
+export function droppedLinesLine(count: number): string {
+  return `WebView console lines dropped: ${count}`;
+}
+
+// What the page script writes after a line it cut.
+const LEFT_OUT = /\u2026 \(([0-9]{1,15}) characters left out\)$/;
+
+/** A console line as the page script sent it: the kept text and the count. */
+export function readConsoleText(
+  text: string,
+): Pick<ConsoleMessage, 'message' | 'charactersLeftOut'> {
+  const leftOut = LEFT_OUT.exec(text);
+  return leftOut === null
+    ? { message: text }
+    : {
+        message: text.slice(0, leftOut.index),
+        charactersLeftOut: Number(leftOut[1]),
+      };
+}
+
+/**
+ * The host's own bound on console lines, over every document together: a
+ * page can start documents faster than each one's own bound helps. Lines
+ * beyond it, and those the documents counted and did not send, are dropped,
+ * and their count is written once a window, so that no page can flood the
+ * debug log or make the host write for it.
+ */
+export class ConsoleLines {
+  #tokens = HOST_CONSOLE_LINES_AT_ONCE;
+  #filledAt: number;
+  #dropped = 0;
+  #timer: (() => void) | null = null;
+
+  constructor(
+    private readonly droppedKey: string,
+    private readonly write: (line: string) => void,
+    private readonly clock: () => number = () => performance.now(),
+    private readonly schedule: (
+      callback: () => void,
+      delayMs: number,
+    ) => () => void = scheduleUnref,
+  ) {
+    this.#filledAt = clock();
+  }
+
+  /**
+   * Whether the line is to be written. A document's count of the lines it
+   * dropped (its text is the key and the count) is counted, never written.
+   */
+  take(text: string): boolean {
+    if (text.startsWith(this.droppedKey)) {
+      const count = Number(text.slice(this.droppedKey.length));
+      if (Number.isSafeInteger(count) && count > 0) {
+        this.#drop(count);
+      }
+      return false;
+    }
+    const now = this.clock();
+    this.#tokens = Math.min(
+      HOST_CONSOLE_LINES_AT_ONCE,
+      this.#tokens +
+        ((now - this.#filledAt) * HOST_CONSOLE_LINES_PER_SECOND) / 1000,
+    );
+    this.#filledAt = now;
+    if (this.#tokens >= 1) {
+      this.#tokens -= 1;
+      return true;
+    }
+    this.#drop(1);
+    return false;
+  }
+
+  /** Writes the count still open, for when the page goes. */
+  flush(): void {
+    this.#timer?.();
+    this.#timer = null;
+    this.#writeDropped();
+  }
+
+  #drop(count: number): void {
+    this.#dropped += count;
+    this.#timer ??= this.schedule(() => {
+      this.#timer = null;
+      this.#writeDropped();
+    }, DROPPED_LINES_WINDOW_MS);
+  }
+
+  #writeDropped(): void {
+    if (this.#dropped > 0) {
+      this.write(droppedLinesLine(this.#dropped));
+      this.#dropped = 0;
+    }
+  }
+}
+
+function scheduleUnref(callback: () => void, delayMs: number): () => void {
+  const timer = setTimeout(callback, delayMs);
+  timer.unref();
+  return () => clearTimeout(timer);
+}

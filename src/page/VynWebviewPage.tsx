@@ -3,15 +3,17 @@ import type { ReactElement } from 'react';
 import {
   BackHandler,
   KeyboardAvoidingView,
+  StatusBar,
   StyleSheet,
   View,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { APP_SETTINGS } from '../config';
 import type { AppSettings } from '../config';
 import { createNativePlatform } from '../platform/native/createNativePlatform';
 import type { NativePlatform } from '../platform/native/nativePlatform';
+import { screenColors, systemBarIcons } from '../systemBars';
 import { VynWebviewPageState } from './VynWebviewPageState';
 
 interface Screen {
@@ -40,6 +42,7 @@ export function VynWebviewPage({
   const [{ state, native }] = useState(() =>
     createScreen(createPlatform(), settings),
   );
+  const theme = useTheme();
 
   const isLoading = useSyncExternalStore(
     listener => state.subscribe(listener),
@@ -62,9 +65,12 @@ export function VynWebviewPage({
   const { WebViewSurface, ModalHost } = native;
   return (
     <SafeAreaView
-      style={styles.frame}
+      style={[styles.frame, { backgroundColor: theme.colors.background }]}
       edges={['top', 'right', 'bottom', 'left']}
     >
+      <StatusBar
+        barStyle={systemBarIcons(screenColors(theme), false).statusBar}
+      />
       {/* The app draws edge to edge, so the window no longer shrinks for the
           keyboard by itself. Inside the safe area, the padding is only the
           part of the keyboard that covers the page. */}
@@ -84,6 +90,8 @@ export function VynWebviewPage({
 }
 
 const styles = StyleSheet.create({
+  // The safe area's padding is the strip under each system bar: it shows
+  // the frame's background, which the bars' icons are chosen for.
   frame: { flex: 1 },
   stack: { flex: 1 },
   overlay: {

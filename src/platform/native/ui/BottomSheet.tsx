@@ -5,12 +5,14 @@ import {
   Modal,
   PanResponder,
   Pressable,
+  StatusBar,
   StyleSheet,
   View,
 } from 'react-native';
 import type { GestureResponderHandlers, LayoutChangeEvent } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { screenColors, systemBarIcons } from '../../../systemBars';
 
 /**
  * Whether letting go of a downward drag closes the sheet: pulled past a third
@@ -68,6 +70,7 @@ export function BottomSheet({
   onClose,
 }: BottomSheetProps): ReactElement {
   const theme = useTheme();
+  const colors = screenColors(theme);
   const [offset] = useState(() => new Animated.Value(0));
   const drag = useMemo(
     () => dragToClose(offset, () => onClose(null)),
@@ -84,12 +87,15 @@ export function BottomSheet({
       navigationBarTranslucent
       onRequestClose={() => onClose(null)}
     >
+      {/* React Native gives the status bar's icons to the sheet's window
+          too; the navigation bar's come from the theme (styles.xml). */}
+      <StatusBar barStyle={systemBarIcons(colors, true).statusBar} />
       <View style={styles.screen}>
         <Pressable
           testID="bottom-sheet-backdrop"
           accessibilityRole="button"
           accessibilityLabel="Close"
-          style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
+          style={[styles.backdrop, { backgroundColor: colors.backdrop }]}
           onPress={() => onClose(null)}
         />
         <Animated.View
@@ -97,7 +103,7 @@ export function BottomSheet({
           style={[
             styles.sheet,
             {
-              backgroundColor: theme.colors.elevation.level1,
+              backgroundColor: colors.sheet,
               transform: [{ translateY: offset }],
             },
           ]}

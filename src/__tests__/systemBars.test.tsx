@@ -122,6 +122,7 @@ describe('the status bar on the screen', () => {
       platform: new FakePlatform(),
       WebViewSurface: () => <View />,
       ModalHost: () => <SheetHost store={store} />,
+      focusWebView: () => undefined,
     };
   }
 

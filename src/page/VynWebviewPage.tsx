@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import {
+  AccessibilityInfo,
   BackHandler,
   KeyboardAvoidingView,
   StatusBar,
@@ -15,6 +16,9 @@ import { createNativePlatform } from '../platform/native/createNativePlatform';
 import type { NativePlatform } from '../platform/native/nativePlatform';
 import { screenColors, systemBarIcons } from '../systemBars';
 import { VynWebviewPageState } from './VynWebviewPageState';
+
+/** What a screen reader says while a page loads. */
+const LOADING_ANNOUNCEMENT = '불러오는 중';
 
 interface Screen {
   readonly state: VynWebviewPageState;
@@ -62,6 +66,27 @@ export function VynWebviewPage({
     };
   }, [state]);
 
+  // A screen reader's focus was on the overlay, which has gone: it goes to
+  // the page, which follows the web view's input focus. Without a screen
+  // reader the focus stays where the user left it.
+  useEffect(() => {
+    if (isLoading) {
+      return undefined;
+    }
+    let current = true;
+    AccessibilityInfo.isScreenReaderEnabled().then(
+      enabled => {
+        if (enabled && current) {
+          native.focusWebView();
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [isLoading, native]);
+
   const { WebViewSurface, ModalHost } = native;
   return (
     <SafeAreaView
@@ -74,18 +99,63 @@ export function VynWebviewPage({
       {/* The app draws edge to edge, so the window no longer shrinks for the
           keyboard by itself. Inside the safe area, the padding is only the
           part of the keyboard that covers the page. */}
-      <KeyboardAvoidingView style={styles.stack} behavior="padding">
+      <KeyboardAvoidingView
+        style={styles.stack}
+        behavior="padding"
+        testID="keyboard-padding"
+      >
         <View style={styles.stack}>
-          <WebViewSurface />
+          {/* Behind the overlay the previous page still answers a screen
+              reader's gestures unless its content is hidden from it. */}
+          <View
+            style={styles.stack}
+            importantForAccessibility={
+              isLoading ? 'no-hide-descendants' : 'auto'
+            }
+          >
+            <WebViewSurface />
+          </View>
           {isLoading ? (
             <View style={styles.overlay} testID="loading-overlay">
-              <ActivityIndicator size="large" />
+              {/* Seen, not read: the announcement below speaks for it. */}
+              <View importantForAccessibility="no-hide-descendants">
+                <ActivityIndicator size="large" />
+              </View>
             </View>
           ) : null}
+          <LoadingAnnouncement loading={isLoading} />
         </View>
       </KeyboardAvoidingView>
       <ModalHost />
     </SafeAreaView>
+  );
+}
+
+/**
+ * The overlay as a screen reader meets it. Android reads a polite live
+ * region when its content changes, not when it appears, so this view stays
+ * mounted and only its label comes and goes; and it holds no spinner, whose
+ * every turn would count as a change and have the text read again.
+ */
+function LoadingAnnouncement({
+  loading,
+}: {
+  readonly loading: boolean;
+}): ReactElement {
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      // A native view of its own for the whole screen's life, never
+      // flattened into its parent.
+      collapsable={false}
+      pointerEvents="none"
+      accessibilityLiveRegion="polite"
+      importantForAccessibility="yes"
+      accessible={loading}
+      accessibilityRole={loading ? 'progressbar' : undefined}
+      accessibilityLabel={loading ? LOADING_ANNOUNCEMENT : undefined}
+      accessibilityState={loading ? { busy: true } : undefined}
+    />
   );
 }
 

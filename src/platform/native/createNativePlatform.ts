@@ -12,11 +12,8 @@ export function createNativePlatform(): NativePlatform {
   const sheets = createSheetStore();
   const ui = createUiServices(sheets);
   // The web view's own lines (a link no app takes) go to the same log.
-  const { createWebViewController, WebViewSurface } = createWebViewHost(
-    undefined,
-    undefined,
-    line => ui.debugPrint(line),
-  );
+  const { createWebViewController, WebViewSurface, focusWebView } =
+    createWebViewHost(undefined, undefined, line => ui.debugPrint(line));
   return {
     platform: {
       createWebViewController,
@@ -26,5 +23,6 @@ export function createNativePlatform(): NativePlatform {
     },
     WebViewSurface,
     ModalHost: createModalHost(sheets),
+    focusWebView,
   };
 }

@@ -5,6 +5,7 @@ import { createNativePlatform } from '../createNativePlatform';
 const mockHost = {
   createWebViewController: jest.fn(),
   WebViewSurface: () => null,
+  focusWebView: jest.fn(),
 };
 jest.mock('../webview', () => ({ createWebViewHost: () => mockHost }));
 
@@ -15,6 +16,7 @@ describe('the phone platform', () => {
       mockHost.createWebViewController,
     );
     expect(native.WebViewSurface).toBe(mockHost.WebViewSurface);
+    expect(native.focusWebView).toBe(mockHost.focusWebView);
   });
 
   it('draws the sheets its UI services open in its own modal host', async () => {

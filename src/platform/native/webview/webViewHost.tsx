@@ -50,6 +50,8 @@ export interface WebViewHost {
   readonly createWebViewController: CreateWebViewController;
   /** Renders the web view of the controller, once one has been created. */
   readonly WebViewSurface: ComponentType;
+  /** The input focus for the mounted web view, if any (a screen reader follows it). */
+  readonly focusWebView: () => void;
 }
 
 /** What the surface renders; replaced, never changed, so renders compare. */
@@ -227,6 +229,10 @@ class ReactNativeWebViewController implements WebViewController {
     return this.#viewTag === null
       ? false
       : this.#hooks.canGoBack(this.#viewTag);
+  }
+
+  focus(): void {
+    this.#view?.requestFocus();
   }
 
   async goBack(): Promise<void> {
@@ -504,5 +510,9 @@ export function createWebViewHost(
     );
   }
 
-  return { createWebViewController, WebViewSurface };
+  return {
+    createWebViewController,
+    WebViewSurface,
+    focusWebView: () => controller?.focus(),
+  };
 }

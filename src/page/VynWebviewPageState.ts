@@ -23,6 +23,7 @@ import {
 import {
   FILE_SELECTOR_IMAGE_QUALITY,
   IMAGE_SOURCE_ROWS,
+  IMAGE_SOURCE_SHEET_HEADING,
   acceptsImages,
   toUriString,
 } from '../fileSelector/imageSelection';
@@ -544,7 +545,10 @@ export class VynWebviewPageState {
     if (captureEnabled) {
       return 'camera';
     }
-    return this.platform.ui.showModalBottomSheet(IMAGE_SOURCE_ROWS);
+    return this.platform.ui.showModalBottomSheet(
+      IMAGE_SOURCE_ROWS,
+      IMAGE_SOURCE_SHEET_HEADING,
+    );
   }
 
   _toUriString(file: PickedFile): string | null {

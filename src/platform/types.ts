@@ -251,9 +251,13 @@ export interface UiServices {
   debugPrint(line: string): void;
   /**
    * A modal bottom sheet of list rows over the page host. Completes with the
-   * tapped row's value, or null when the user dismisses the sheet.
+   * tapped row's value, or null when the user dismisses the sheet. The
+   * heading says what the sheet is for, to a screen reader only.
    */
-  showModalBottomSheet<T>(rows: readonly SheetRow<T>[]): Promise<T | null>;
+  showModalBottomSheet<T>(
+    rows: readonly SheetRow<T>[],
+    heading?: string,
+  ): Promise<T | null>;
   /** Closes the app's screen (on Android, leaves the app). */
   closeScreen(): Promise<void>;
 }

@@ -317,6 +317,7 @@ export function fakePermissionRequest(
 
 export interface SheetCall {
   readonly titles: readonly string[];
+  readonly heading: string | undefined;
   readonly answer: Deferred<unknown>;
 }
 
@@ -358,9 +359,10 @@ export class FakePlatform implements Platform {
     },
     showModalBottomSheet: <T>(
       rows: readonly SheetRow<T>[],
+      heading?: string,
     ): Promise<T | null> => {
       const answer = deferred<unknown>();
-      this.sheets.push({ titles: rows.map(row => row.title), answer });
+      this.sheets.push({ titles: rows.map(row => row.title), heading, answer });
       return answer.promise.then(index =>
         typeof index === 'number' ? (rows[index]?.value ?? null) : null,
       );

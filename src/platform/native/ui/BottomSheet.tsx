@@ -1,7 +1,8 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   Animated,
+  BackHandler,
   Modal,
   PanResponder,
   Pressable,
@@ -58,8 +59,13 @@ function dragToClose(offset: Animated.Value, dismiss: () => void): DragToClose {
   };
 }
 
+/** The backdrop's label. */
+const CLOSE_LABEL = '닫기';
+
 export interface BottomSheetProps {
   readonly titles: readonly string[];
+  /** What the sheet is for, said by a screen reader before the rows. */
+  readonly heading?: string;
   /** The row tapped, or null for a dismissal. */
   readonly onClose: (rowIndex: number | null) => void;
 }
@@ -67,6 +73,7 @@ export interface BottomSheetProps {
 /** A modal sheet of full-width list rows at the bottom of the screen. */
 export function BottomSheet({
   titles,
+  heading,
   onClose,
 }: BottomSheetProps): ReactElement {
   const theme = useTheme();
@@ -76,6 +83,20 @@ export function BottomSheet({
     () => dragToClose(offset, () => onClose(null)),
     [offset, onClose],
   );
+
+  // Once the sheet's window shows, back is its own (onRequestClose); a back
+  // that reaches the screen just before then closes the sheet too, and
+  // leaves the page where it is.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener(
+      'hardwareBackPress',
+      () => {
+        onClose(null);
+        return true;
+      },
+    );
+    return () => subscription.remove();
+  }, [onClose]);
 
   return (
     <Modal
@@ -91,10 +112,16 @@ export function BottomSheet({
           too; the navigation bar's come from the theme (styles.xml). */}
       <StatusBar barStyle={systemBarIcons(colors, true).statusBar} />
       <View style={styles.screen}>
+        {/* Out of a screen reader's order, as Material's own sheet keeps
+            its outside: it would come first, before the choices, and back
+            closes the sheet as well. Services that reach every clickable
+            view (Switch Access) still find it by its label. */}
         <Pressable
           testID="bottom-sheet-backdrop"
+          accessible={false}
+          importantForAccessibility="no"
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={CLOSE_LABEL}
           style={[styles.backdrop, { backgroundColor: colors.backdrop }]}
           onPress={() => onClose(null)}
         />
@@ -110,6 +137,16 @@ export function BottomSheet({
           onLayout={drag.onLayout}
           {...drag.panHandlers}
         >
+          {heading === undefined ? null : (
+            // Heard, not seen: over the handle's band, first in the order.
+            <View
+              style={styles.heading}
+              pointerEvents="none"
+              accessible
+              accessibilityRole="header"
+              accessibilityLabel={heading}
+            />
+          )}
           <View
             style={[
               styles.handle,
@@ -140,6 +177,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 28,
     paddingTop: 8,
   },
+  heading: { position: 'absolute', top: 0, left: 0, right: 0, height: 40 },
   handle: {
     alignSelf: 'center',
     width: 32,

@@ -5,6 +5,8 @@ export interface OpenSheet {
   /** Changes with every sheet, so the host never reuses an old one's view. */
   readonly id: number;
   readonly titles: readonly string[];
+  /** What the sheet is for, said by a screen reader; not shown. */
+  readonly heading: string | undefined;
   /**
    * Closes this sheet with the tapped row, or with null when dismissed. Only
    * the first close counts: a row tap and the modal's own dismissal can both
@@ -20,7 +22,7 @@ export interface SheetStore {
    * sheet stays: the user is not shown a different sheet under their finger,
    * and every request is still answered exactly once.
    */
-  show<T>(rows: readonly SheetRow<T>[]): Promise<T | null>;
+  show<T>(rows: readonly SheetRow<T>[], heading?: string): Promise<T | null>;
   current(): OpenSheet | null;
   subscribe(listener: () => void): () => void;
 }
@@ -37,7 +39,7 @@ export function createSheetStore(): SheetStore {
   };
 
   return {
-    show<T>(rows: readonly SheetRow<T>[]): Promise<T | null> {
+    show<T>(rows: readonly SheetRow<T>[], heading?: string): Promise<T | null> {
       if (current !== null) {
         return Promise.resolve(null);
       }
@@ -45,6 +47,7 @@ export function createSheetStore(): SheetStore {
         const sheet: OpenSheet = {
           id: nextId++,
           titles: rows.map(row => row.title),
+          heading,
           close(rowIndex) {
             if (current !== sheet) {
               return;

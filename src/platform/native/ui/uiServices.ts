@@ -8,8 +8,11 @@ export function createUiServices(sheets: SheetStore): UiServices {
     debugPrint(line: string): void {
       console.log(line);
     },
-    showModalBottomSheet<T>(rows: readonly SheetRow<T>[]): Promise<T | null> {
-      return sheets.show(rows);
+    showModalBottomSheet<T>(
+      rows: readonly SheetRow<T>[],
+      heading?: string,
+    ): Promise<T | null> {
+      return sheets.show(rows, heading);
     },
     async closeScreen(): Promise<void> {
       BackHandler.exitApp();

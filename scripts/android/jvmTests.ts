@@ -26,6 +26,8 @@ const PLAIN_APP_FILES = [
   'kr/vyn/vuravi/webview/DownloadFiles.kt',
   'kr/vyn/vuravi/webview/PopupTargets.kt',
   'kr/vyn/vuravi/webview/WebMessages.kt',
+  'kr/vyn/vuravi/ScreenBack.kt',
+  'kr/vyn/vuravi/DeclaredFields.kt',
 ];
 
 /** The tests, their fakes and the runner (JvmTests.kt, which lists every table). */

@@ -1,6 +1,8 @@
 package kr.vyn.vuravi.jvmtests
 
 import kotlin.system.exitProcess
+import kr.vyn.vuravi.declaredFieldsCases
+import kr.vyn.vuravi.screenBackCases
 import kr.vyn.vuravi.webview.downloadFilesCases
 import kr.vyn.vuravi.webview.externalLinksCases
 import kr.vyn.vuravi.webview.popupTargetsCases
@@ -18,6 +20,8 @@ private val tables =
         "DownloadFiles" to downloadFilesCases,
         "PopupTargets" to popupTargetsCases,
         "WebMessages" to webMessagesCases,
+        "ScreenBack" to screenBackCases,
+        "DeclaredFields" to declaredFieldsCases,
     )
 
 fun main() {

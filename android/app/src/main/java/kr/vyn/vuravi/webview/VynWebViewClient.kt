@@ -13,6 +13,7 @@ import android.webkit.WebView
 import android.webkit.WebViewClient
 import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewClient
+import kr.vyn.vuravi.screenBack
 
 /**
  * Wraps the client that react-native-webview installs. The library turns
@@ -52,6 +53,8 @@ class VynWebViewClient(
   override fun doUpdateVisitedHistory(view: WebView, url: String?, isReload: Boolean) {
     library.doUpdateVisitedHistory(view, url, isReload)
     hooks?.historyChanged(url.orEmpty())
+    // Whether back is the page's or Android's, known here before any press.
+    webView.themedReactContext.screenBack?.pageHistoryChanged(view.canGoBack())
   }
 
   // The page's own failures and every resource's. Not passed to the library,

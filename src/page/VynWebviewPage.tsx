@@ -105,6 +105,9 @@ export function VynWebviewPage({
         testID="keyboard-padding"
       >
         <View style={styles.stack}>
+          {/* Beneath everything, so that touch exploration over the page
+              finds the page. */}
+          <LoadingAnnouncement loading={isLoading} />
           {/* Behind the overlay the previous page still answers a screen
               reader's gestures unless its content is hidden from it. */}
           <View
@@ -117,13 +120,12 @@ export function VynWebviewPage({
           </View>
           {isLoading ? (
             <View style={styles.overlay} testID="loading-overlay">
-              {/* Seen, not read: the announcement below speaks for it. */}
+              {/* Seen, not read: the announcement speaks for it. */}
               <View importantForAccessibility="no-hide-descendants">
                 <ActivityIndicator size="large" />
               </View>
             </View>
           ) : null}
-          <LoadingAnnouncement loading={isLoading} />
         </View>
       </KeyboardAvoidingView>
       <ModalHost />

@@ -7,7 +7,11 @@ import kr.vyn.vuravi.ScreenBack.Route
 import kr.vyn.vuravi.jvmtests.Case
 
 /** A screen in the given state, and what it reported to the callback. */
-private class Screen(fullScreen: Boolean = false, sheet: Boolean = false, history: Boolean = false) {
+private class Screen(
+    fullScreen: Boolean = false,
+    sheet: Boolean = false,
+    history: Boolean = false,
+) {
   val reports = mutableListOf<Boolean>()
   var leaves = 0
   val back = ScreenBack { reports.add(it) }
@@ -33,7 +37,11 @@ val screenBackCases =
         route("nothing to go back to", { Screen() }, Route.SYSTEM),
         route("the page has history", { Screen(history = true) }, Route.SCREEN),
         route("a sheet is open at the first page", { Screen(sheet = true) }, Route.SCREEN),
-        route("full screen at the first page", { Screen(fullScreen = true) }, Route.LEAVE_FULL_SCREEN),
+        route(
+            "full screen at the first page",
+            { Screen(fullScreen = true) },
+            Route.LEAVE_FULL_SCREEN,
+        ),
         route(
             "full screen over history and a sheet",
             { Screen(fullScreen = true, sheet = true, history = true) },

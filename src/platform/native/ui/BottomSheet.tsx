@@ -114,8 +114,7 @@ export function BottomSheet({
       <View style={styles.screen}>
         {/* Out of a screen reader's order, as Material's own sheet keeps
             its outside: it would come first, before the choices, and back
-            closes the sheet as well. Services that reach every clickable
-            view (Switch Access) still find it by its label. */}
+            closes the sheet as well. It keeps its label all the same. */}
         <Pressable
           testID="bottom-sheet-backdrop"
           accessible={false}

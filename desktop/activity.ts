@@ -141,8 +141,8 @@ export class PlatformActivity {
       },
       ui: {
         debugPrint: line => platform.ui.debugPrint(line),
-        showModalBottomSheet: (rows, signal) =>
-          this.#track(platform.ui.showModalBottomSheet(rows, signal), SHEET),
+        showModalBottomSheet: (rows, options) =>
+          this.#track(platform.ui.showModalBottomSheet(rows, options), SHEET),
         closeScreen: () => this.#track(platform.ui.closeScreen()),
       },
     };

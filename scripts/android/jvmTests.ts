@@ -31,6 +31,8 @@ const PLAIN_APP_FILES = [
   'kr/vyn/vuravi/webview/RefusedPosts.kt',
   'kr/vyn/vuravi/webview/PageReports.kt',
   'kr/vyn/vuravi/webview/NewWindows.kt',
+  'kr/vyn/vuravi/ScreenBack.kt',
+  'kr/vyn/vuravi/DeclaredFields.kt',
 ];
 
 /** The tests, their fakes and the runner (JvmTests.kt, which lists every table). */

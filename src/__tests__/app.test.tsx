@@ -2,11 +2,13 @@ import { StrictMode } from 'react';
 import {
   act,
   fireEvent,
+  isHiddenFromAccessibility,
   render,
   screen,
   within,
 } from '@testing-library/react-native';
 import {
+  AccessibilityInfo,
   AppRegistry,
   BackHandler,
   DeviceEventEmitter,
@@ -23,6 +25,8 @@ import type { NativePlatform } from '../platform/native/nativePlatform';
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
 
 let fake: FakePlatform;
+/** How often the screen gave the web view the input focus. */
+let webViewFocused = 0;
 const createFakeNative = (): NativePlatform => {
   // Names the controller this screen's state is about to create.
   const testID = `web-view-${fake.controllers.length}`;
@@ -30,6 +34,9 @@ const createFakeNative = (): NativePlatform => {
     platform: fake,
     WebViewSurface: () => <View testID={testID} />,
     ModalHost: () => null,
+    focusWebView: () => {
+      webViewFocused += 1;
+    },
   };
 };
 jest.mock('../platform/native/createNativePlatform', () => ({
@@ -40,6 +47,7 @@ const START = 'https://vuravi.vyn.kr/tutors';
 
 beforeEach(() => {
   fake = new FakePlatform();
+  webViewFocused = 0;
 });
 
 async function renderPage(): Promise<void> {
@@ -55,7 +63,9 @@ async function renderPage(): Promise<void> {
 describe('the page host screen', () => {
   it('covers the web view with a black overlay and a centred spinner until the page finishes', async () => {
     await renderPage();
-    expect(screen.getByTestId('web-view-0')).toBeTruthy();
+    expect(
+      screen.getByTestId('web-view-0', { includeHiddenElements: true }),
+    ).toBeTruthy();
     const overlay = screen.getByTestId('loading-overlay');
     expect(StyleSheet.flatten(overlay.props.style)).toMatchObject({
       position: 'absolute',
@@ -67,7 +77,11 @@ describe('the page host screen', () => {
       alignItems: 'center',
       justifyContent: 'center',
     });
-    expect(within(overlay).getByRole('progressbar')).toBeTruthy();
+    // Seen, but left to the announcement below for a screen reader.
+    const spinner = within(overlay).getByRole('progressbar', {
+      includeHiddenElements: true,
+    });
+    expect(isHiddenFromAccessibility(spinner)).toBe(true);
 
     await act(() => fake.controller.finishPage(START));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
@@ -103,10 +117,64 @@ describe('the page host screen', () => {
   });
 });
 
+describe('the page host with a screen reader', () => {
+  const announcement = () =>
+    screen.queryByRole('progressbar', { name: '불러오는 중' });
+
+  it('hides the page from it while loading and announces the loading, politely', async () => {
+    await renderPage();
+    const webView = () =>
+      screen.getByTestId('web-view-0', { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(webView())).toBe(true);
+    expect(announcement()).toHaveProp('accessibilityLiveRegion', 'polite');
+
+    await act(() => fake.controller.finishPage(START));
+    expect(isHiddenFromAccessibility(webView())).toBe(false);
+    expect(announcement()).toBeNull();
+
+    await act(() => fake.controller.startPage(`${START}/2`));
+    expect(isHiddenFromAccessibility(webView())).toBe(true);
+    expect(announcement()).toBeOnTheScreen();
+  });
+
+  it('keeps one live region for the screen, whose label alone comes and goes', async () => {
+    // Android reads a live region when its content changes, not when it
+    // appears: the same element must stay.
+    await renderPage();
+    const loading = screen.getByRole('progressbar', { name: '불러오는 중' });
+    await act(() => fake.controller.finishPage(START));
+    expect(loading).toBeOnTheScreen();
+    expect(loading).not.toHaveAccessibleName();
+    await act(() => fake.controller.startPage(`${START}/2`));
+    expect(announcement()).toBe(loading);
+  });
+
+  it.each([
+    ['on', true, 2],
+    ['off', false, 0],
+  ])(
+    'gives the page the focus each time it is ready, with the screen reader %s',
+    async (_, enabled, focuses) => {
+      const screenReader = jest
+        .spyOn(AccessibilityInfo, 'isScreenReaderEnabled')
+        .mockResolvedValue(enabled);
+      await renderPage();
+      expect(webViewFocused).toBe(0);
+      await act(() => fake.controller.finishPage(START));
+      await act(flushMicrotasks);
+      await act(() => fake.controller.startPage(`${START}/2`));
+      await act(() => fake.controller.finishPage());
+      await act(flushMicrotasks);
+      expect(webViewFocused).toBe(focuses);
+      screenReader.mockRestore();
+    },
+  );
+});
+
 describe('the page host and the on-screen keyboard', () => {
   it('keeps the page above the keyboard and gives the room back when it closes', async () => {
     await renderPage();
-    const stack = screen.getByTestId('web-view-0').parent?.parent;
+    const stack = screen.getByTestId('keyboard-padding');
     expect(stack).toBeDefined();
     if (!stack) {
       return;
@@ -158,7 +226,9 @@ describe('the page host under StrictMode', () => {
     );
     await act(flushMicrotasks);
     // React may build a throwaway state first; use the one on screen.
-    const shown = screen.getByTestId(/^web-view/).props.testID as string;
+    const shown = screen.getByTestId(/^web-view/, {
+      includeHiddenElements: true,
+    }).props.testID as string;
     const controller = fake.controllers[Number(shown.split('-')[2])];
     const answer = controller?.openFileSelector({
       acceptTypes: [],

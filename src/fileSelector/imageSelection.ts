@@ -7,6 +7,9 @@ export const IMAGE_SOURCE_ROWS: readonly SheetRow<ImageSource>[] = [
   { title: '앨범에서 선택', value: 'gallery' },
 ];
 
+/** The source sheet's heading, for a screen reader: where the photo comes from. */
+export const IMAGE_SOURCE_SHEET_HEADING = '사진 가져올 곳 선택';
+
 // An accept entry may be a file ending instead of a media type; an input
 // written as accept=".jpg, .png" takes images as much as one with image/*.
 const IMAGE_FILE_ENDINGS = new Set([

@@ -23,6 +23,7 @@ import {
 import {
   FILE_SELECTOR_IMAGE_QUALITY,
   IMAGE_SOURCE_ROWS,
+  IMAGE_SOURCE_SHEET_HEADING,
   acceptsImages,
   toUriString,
 } from '../fileSelector/imageSelection';
@@ -580,10 +581,10 @@ export class VynWebviewPageState {
     if (captureEnabled) {
       return 'camera';
     }
-    return this.platform.ui.showModalBottomSheet(
-      IMAGE_SOURCE_ROWS,
-      this.#webViewGone.signal,
-    );
+    return this.platform.ui.showModalBottomSheet(IMAGE_SOURCE_ROWS, {
+      heading: IMAGE_SOURCE_SHEET_HEADING,
+      signal: this.#webViewGone.signal,
+    });
   }
 
   _toUriString(file: PickedFile): string | null {

@@ -257,6 +257,13 @@ export interface SheetRow<T> {
   readonly value: T;
 }
 
+export interface SheetOptions {
+  /** What the sheet is for, said by a screen reader only; not shown. */
+  readonly heading?: string;
+  /** Aborted when the page that asked has gone: the sheet closes. */
+  readonly signal?: AbortSignal;
+}
+
 export interface UiServices {
   /** Single text lines, the app's only log. */
   debugPrint(line: string): void;
@@ -267,7 +274,7 @@ export interface UiServices {
    */
   showModalBottomSheet<T>(
     rows: readonly SheetRow<T>[],
-    signal?: AbortSignal,
+    options?: SheetOptions,
   ): Promise<T | null>;
   /** Closes the app's screen (on Android, leaves the app). */
   closeScreen(): Promise<void>;

@@ -1,6 +1,8 @@
 package kr.vyn.vuravi.jvmtests
 
 import kotlin.system.exitProcess
+import kr.vyn.vuravi.declaredFieldsCases
+import kr.vyn.vuravi.screenBackCases
 import kr.vyn.vuravi.webview.downloadFilesCases
 import kr.vyn.vuravi.webview.externalLinksCases
 import kr.vyn.vuravi.webview.newWindowsCases
@@ -28,6 +30,8 @@ private val tables =
         "RefusedPosts" to refusedPostsCases,
         "PageReports" to pageReportsCases,
         "NewWindows" to newWindowsCases,
+        "ScreenBack" to screenBackCases,
+        "DeclaredFields" to declaredFieldsCases,
     )
 
 fun main() {

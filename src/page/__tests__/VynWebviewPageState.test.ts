@@ -579,7 +579,7 @@ describe('file inputs', () => {
     },
   );
 
-  it('shows the two Korean rows and gives every album photo to a multiple input', async () => {
+  it('shows the two Korean rows under their heading and gives every album photo to a multiple input', async () => {
     const { platform } = await readyPage();
     platform.picker.nextMulti = async () => [
       fakeFile('content://media/1'),
@@ -593,6 +593,7 @@ describe('file inputs', () => {
     expect(platform.sheets.map(sheet => sheet.titles)).toEqual([
       ['카메라로 촬영', '앨범에서 선택'],
     ]);
+    expect(platform.sheets[0]?.heading).toBe('사진 가져올 곳 선택');
     platform.answerSheet(1);
     await expect(answer).resolves.toEqual([
       'content://media/1',

@@ -1,4 +1,4 @@
-import type { SheetRow, UiServices } from '../types';
+import type { SheetOptions, SheetRow, UiServices } from '../types';
 
 /** The source sheet's answer, fixed in advance: a row by its meaning. */
 export type SheetAnswer = 'camera' | 'album' | 'dismiss';
@@ -98,7 +98,7 @@ export function desktopUi(options: DesktopUiOptions): UiServices {
     debugPrint: line => options.print(line),
     showModalBottomSheet: async <T>(
       rows: readonly SheetRow<T>[],
-      signal?: AbortSignal,
+      { signal }: SheetOptions = {},
     ) => {
       if (options.sheet !== undefined) {
         return rowByAnswer(rows, options.sheet);

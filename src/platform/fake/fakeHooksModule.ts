@@ -84,6 +84,10 @@ export class FakeHooksModule implements Spec {
     return this.canGoBackAnswer(viewTag);
   }
 
+  setScreenHoldsBack(holds: boolean): void {
+    this.calls.push(['setScreenHoldsBack', holds]);
+  }
+
   /** The calls of one method, without its name. */
   callsOf(method: string): unknown[][] {
     return this.calls

@@ -20,6 +20,7 @@ import type {
   PickedFile,
   Platform,
   SheetRow,
+  SheetOptions,
   WebViewController,
   WebViewControllerCreationParams,
 } from '../types';
@@ -327,6 +328,7 @@ export function fakePermissionRequest(
 
 export interface SheetCall {
   readonly titles: readonly string[];
+  readonly heading: string | undefined;
   readonly answer: Deferred<unknown>;
 }
 
@@ -370,11 +372,15 @@ export class FakePlatform implements Platform {
     },
     showModalBottomSheet: <T>(
       rows: readonly SheetRow<T>[],
-      signal?: AbortSignal,
+      options: SheetOptions = {},
     ): Promise<T | null> => {
       const answer = deferred<unknown>();
-      this.sheets.push({ titles: rows.map(row => row.title), answer });
-      this.sheetSignals.push(signal);
+      this.sheets.push({
+        titles: rows.map(row => row.title),
+        heading: options.heading,
+        answer,
+      });
+      this.sheetSignals.push(options.signal);
       return answer.promise.then(index =>
         typeof index === 'number' ? (rows[index]?.value ?? null) : null,
       );

@@ -8,4 +8,9 @@ export interface NativePlatform {
   readonly WebViewSurface: ComponentType;
   /** Where the modal sheets that ui.showModalBottomSheet opens are drawn. */
   readonly ModalHost: ComponentType;
+  /**
+   * Gives the web view the input focus, which a screen reader's focus
+   * follows; nothing while no web view is mounted.
+   */
+  readonly focusWebView: () => void;
 }

@@ -5,22 +5,28 @@ import { createNativePlatform } from '../createNativePlatform';
 const mockHost = {
   createWebViewController: jest.fn(),
   WebViewSurface: () => null,
+  focusWebView: jest.fn(),
 };
 jest.mock('../webview', () => ({ createWebViewHost: () => mockHost }));
 
 describe('the phone platform', () => {
   it('hands on the web view host it was given', () => {
-    const native = createNativePlatform();
+    const native = createNativePlatform(() => undefined);
     expect(native.platform.createWebViewController).toBe(
       mockHost.createWebViewController,
     );
     expect(native.WebViewSurface).toBe(mockHost.WebViewSurface);
+    expect(native.focusWebView).toBe(mockHost.focusWebView);
   });
 
-  it('draws the sheets its UI services open in its own modal host', async () => {
-    const { platform, ModalHost } = createNativePlatform();
+  it('draws the sheets its UI services open in its own modal host, and holds back while one is open', async () => {
+    const holds: boolean[] = [];
+    const { platform, ModalHost } = createNativePlatform(held =>
+      holds.push(held),
+    );
     // Another screen's host must not draw this platform's sheets.
-    const other = createNativePlatform();
+    const otherHolds: boolean[] = [];
+    const other = createNativePlatform(held => otherHolds.push(held));
     await render(
       <>
         <ModalHost />
@@ -36,8 +42,11 @@ describe('the phone platform', () => {
       ]);
     });
     expect(screen.getAllByTestId('bottom-sheet')).toHaveLength(1);
+    expect(holds).toEqual([true]);
     await fireEvent.press(screen.getByText('Second'));
     await expect(answer).resolves.toBe('second');
     expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+    expect(holds).toEqual([true, false]);
+    expect(otherHolds).toEqual([]);
   });
 });

@@ -1,16 +1,19 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { ReactElement } from 'react';
 import {
   Animated,
+  BackHandler,
   Modal,
   PanResponder,
   Pressable,
+  StatusBar,
   StyleSheet,
   View,
 } from 'react-native';
 import type { GestureResponderHandlers, LayoutChangeEvent } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { screenColors, systemBarIcons } from '../../../systemBars';
 
 /**
  * Whether letting go of a downward drag closes the sheet: pulled past a third
@@ -56,8 +59,13 @@ function dragToClose(offset: Animated.Value, dismiss: () => void): DragToClose {
   };
 }
 
+/** The backdrop's label. */
+const CLOSE_LABEL = '닫기';
+
 export interface BottomSheetProps {
   readonly titles: readonly string[];
+  /** What the sheet is for, said by a screen reader before the rows. */
+  readonly heading?: string;
   /** The row tapped, or null for a dismissal. */
   readonly onClose: (rowIndex: number | null) => void;
 }
@@ -65,14 +73,30 @@ export interface BottomSheetProps {
 /** A modal sheet of full-width list rows at the bottom of the screen. */
 export function BottomSheet({
   titles,
+  heading,
   onClose,
 }: BottomSheetProps): ReactElement {
   const theme = useTheme();
+  const colors = screenColors(theme);
   const [offset] = useState(() => new Animated.Value(0));
   const drag = useMemo(
     () => dragToClose(offset, () => onClose(null)),
     [offset, onClose],
   );
+
+  // Once the sheet's window shows, back is its own (onRequestClose); a back
+  // that reaches the screen just before then closes the sheet too, and
+  // leaves the page where it is.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener(
+      'hardwareBackPress',
+      () => {
+        onClose(null);
+        return true;
+      },
+    );
+    return () => subscription.remove();
+  }, [onClose]);
 
   return (
     <Modal
@@ -84,12 +108,20 @@ export function BottomSheet({
       navigationBarTranslucent
       onRequestClose={() => onClose(null)}
     >
+      {/* React Native gives the status bar's icons to the sheet's window
+          too; the navigation bar's come from the theme (styles.xml). */}
+      <StatusBar barStyle={systemBarIcons(colors, true).statusBar} />
       <View style={styles.screen}>
+        {/* Out of a screen reader's order, as Material's own sheet keeps
+            its outside: it would come first, before the choices, and back
+            closes the sheet as well. It keeps its label all the same. */}
         <Pressable
           testID="bottom-sheet-backdrop"
+          accessible={false}
+          importantForAccessibility="no"
           accessibilityRole="button"
-          accessibilityLabel="Close"
-          style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
+          accessibilityLabel={CLOSE_LABEL}
+          style={[styles.backdrop, { backgroundColor: colors.backdrop }]}
           onPress={() => onClose(null)}
         />
         <Animated.View
@@ -97,13 +129,23 @@ export function BottomSheet({
           style={[
             styles.sheet,
             {
-              backgroundColor: theme.colors.elevation.level1,
+              backgroundColor: colors.sheet,
               transform: [{ translateY: offset }],
             },
           ]}
           onLayout={drag.onLayout}
           {...drag.panHandlers}
         >
+          {heading === undefined ? null : (
+            // Heard, not seen: over the handle's band, first in the order.
+            <View
+              style={styles.heading}
+              pointerEvents="none"
+              accessible
+              accessibilityRole="header"
+              accessibilityLabel={heading}
+            />
+          )}
           <View
             style={[
               styles.handle,
@@ -134,6 +176,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 28,
     paddingTop: 8,
   },
+  heading: { position: 'absolute', top: 0, left: 0, right: 0, height: 40 },
   handle: {
     alignSelf: 'center',
     width: 32,

@@ -16,7 +16,12 @@ export function SheetHost({ store }: SheetHostProps): ReactElement | null {
   // The sheet closes through its own entry, never through whichever sheet
   // happens to be current when a late event arrives.
   return (
-    <BottomSheet key={sheet.id} titles={sheet.titles} onClose={sheet.close} />
+    <BottomSheet
+      key={sheet.id}
+      titles={sheet.titles}
+      heading={sheet.heading}
+      onClose={sheet.close}
+    />
   );
 }
 

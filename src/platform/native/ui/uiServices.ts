@@ -1,5 +1,5 @@
 import { BackHandler } from 'react-native';
-import type { SheetRow, UiServices } from '../../types';
+import type { SheetOptions, SheetRow, UiServices } from '../../types';
 import type { SheetStore } from './sheetStore';
 
 /** The phone's UI services; sheets go to the store that the host draws. */
@@ -8,8 +8,11 @@ export function createUiServices(sheets: SheetStore): UiServices {
     debugPrint(line: string): void {
       console.log(line);
     },
-    showModalBottomSheet<T>(rows: readonly SheetRow<T>[]): Promise<T | null> {
-      return sheets.show(rows);
+    showModalBottomSheet<T>(
+      rows: readonly SheetRow<T>[],
+      options: SheetOptions = {},
+    ): Promise<T | null> {
+      return sheets.show(rows, options);
     },
     async closeScreen(): Promise<void> {
       BackHandler.exitApp();

@@ -105,6 +105,12 @@ export interface Spec extends TurboModule {
    * UI thread; false when no such view is attached.
    */
   canGoBack(viewTag: CodegenTypes.Int32): Promise<boolean>;
+  /**
+   * Whether the screen has something open that back must reach (a sheet),
+   * whatever the page's history: Android plays its own back only when
+   * nothing on the screen takes it (ScreenBack.kt).
+   */
+  setScreenHoldsBack(holds: boolean): void;
 }
 
 /** Throws when the app was built without the module. */

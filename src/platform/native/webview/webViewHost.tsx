@@ -53,6 +53,8 @@ export interface WebViewHost {
   readonly createWebViewController: CreateWebViewController;
   /** Renders the web view of the controller, once one has been created. */
   readonly WebViewSurface: ComponentType;
+  /** The input focus for the mounted web view, if any (a screen reader follows it). */
+  readonly focusWebView: () => void;
 }
 
 /** What the surface renders; replaced, never changed, so renders compare. */
@@ -255,6 +257,10 @@ class ReactNativeWebViewController implements WebViewController {
     } catch {
       return false;
     }
+  }
+
+  focus(): void {
+    this.#view?.requestFocus();
   }
 
   async goBack(): Promise<void> {
@@ -546,5 +552,9 @@ export function createWebViewHost(
     );
   }
 
-  return { createWebViewController, WebViewSurface };
+  return {
+    createWebViewController,
+    WebViewSurface,
+    focusWebView: () => controller?.focus(),
+  };
 }

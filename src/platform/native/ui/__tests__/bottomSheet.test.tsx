@@ -5,15 +5,18 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 import type {
   GestureResponderEvent,
   GestureResponderHandlers,
   LayoutChangeEvent,
   ViewProps,
 } from 'react-native';
-import { IMAGE_SOURCE_ROWS } from '../../../../fileSelector/imageSelection';
-import type { ImageSource, UiServices } from '../../../types';
+import {
+  IMAGE_SOURCE_ROWS,
+  IMAGE_SOURCE_SHEET_HEADING,
+} from '../../../../fileSelector/imageSelection';
+import type { ImageSource, SheetOptions, UiServices } from '../../../types';
 import { SheetHost } from '../ModalHost';
 import { createSheetStore } from '../sheetStore';
 import type { SheetStore } from '../sheetStore';
@@ -29,12 +32,12 @@ beforeEach(async () => {
 });
 
 // Wrapped, since an async function would wait for the answer it returns.
-async function openSourceSheet(): Promise<{
+async function openSourceSheet(options?: SheetOptions): Promise<{
   readonly answer: Promise<ImageSource | null>;
 }> {
   let answer: Promise<ImageSource | null> | null = null;
   await act(() => {
-    answer = ui.showModalBottomSheet(IMAGE_SOURCE_ROWS);
+    answer = ui.showModalBottomSheet(IMAGE_SOURCE_ROWS, options);
   });
   if (answer === null) {
     throw new Error('no sheet was requested');
@@ -101,6 +104,28 @@ async function drag(points: readonly [number, number][]): Promise<void> {
     }
     handlers.onResponderRelease?.(touchAt(points.length - 1));
   });
+}
+
+type HostElement = ReturnType<typeof screen.getByTestId>;
+
+/**
+ * The stops TalkBack makes in the container, in tree order: its
+ * accessibility elements that no other one holds (a row's text is read as
+ * part of the row).
+ */
+function focusOrder(container: HostElement): HostElement[] {
+  const elements = within(container).getAllByRole(/./);
+  const inside = (element: HostElement, other: HostElement): boolean => {
+    for (let at = element.parent; at !== null; at = at.parent) {
+      if (at === other) {
+        return true;
+      }
+    }
+    return false;
+  };
+  return elements.filter(
+    element => !elements.some(other => inside(element, other)),
+  );
 }
 
 async function measureSheet(height: number): Promise<void> {
@@ -192,6 +217,50 @@ describe('the source sheet', () => {
   });
 });
 
+describe('the source sheet with a screen reader', () => {
+  it('reads the heading, then the two rows, and leaves the backdrop out', async () => {
+    await openSourceSheet({ heading: IMAGE_SOURCE_SHEET_HEADING });
+    const order = focusOrder(screen.getByTestId('bottom-sheet-modal'));
+    expect(order.map(element => element.props.accessibilityRole)).toEqual([
+      'header',
+      'button',
+      'button',
+    ]);
+    expect(order[0]).toHaveAccessibleName('사진 가져올 곳 선택');
+    expect(order[1]).toHaveAccessibleName('카메라로 촬영');
+    expect(order[2]).toHaveAccessibleName('앨범에서 선택');
+    expect(screen.getByTestId('bottom-sheet-backdrop')).toHaveAccessibleName(
+      '닫기',
+    );
+  });
+
+  it('has no heading when none is asked for', async () => {
+    await openSourceSheet();
+    expect(screen.queryByRole('header')).toBeNull();
+  });
+});
+
+describe('back while a sheet is open', () => {
+  it('closes the sheet and goes no further, when it reaches the screen before the window shows', async () => {
+    const page = jest.fn(() => true);
+    const pageGuard = BackHandler.addEventListener('hardwareBackPress', page);
+    const { answer } = await openSourceSheet();
+    await act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await expect(answer).resolves.toBeNull();
+    expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+    expect(page).not.toHaveBeenCalled();
+
+    // With the sheet gone, back is the page's again.
+    await act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(page).toHaveBeenCalledTimes(1);
+    pageGuard.remove();
+  });
+});
+
 describe('one sheet at a time', () => {
   it('answers a request made while a sheet is open with null and keeps the open one', async () => {
     const { answer: first } = await openSourceSheet();
@@ -214,6 +283,18 @@ describe('one sheet at a time', () => {
     expect(screen.getByTestId('bottom-sheet')).toBeOnTheScreen();
     await fireEvent.press(within(sheet()).getByText('앨범에서 선택'));
     await expect(second).resolves.toBe('gallery');
+  });
+
+  it('closes as dismissed when its page has gone, and opens none for a gone page', async () => {
+    const gone = new AbortController();
+    const { answer } = await openSourceSheet({ signal: gone.signal });
+    await act(() => gone.abort());
+    await expect(answer).resolves.toBeNull();
+    expect(screen.queryByTestId('bottom-sheet')).toBeNull();
+
+    const { answer: late } = await openSourceSheet({ signal: gone.signal });
+    await expect(late).resolves.toBeNull();
+    expect(screen.queryByTestId('bottom-sheet')).toBeNull();
   });
 });
 

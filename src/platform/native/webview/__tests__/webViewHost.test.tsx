@@ -38,6 +38,7 @@ jest.mock('react-native-webview', () => {
       injectJavaScript: (script: string) =>
         state.commands.push(`inject:${script}`),
       goBack: () => state.commands.push('goBack'),
+      requestFocus: () => state.commands.push('requestFocus'),
     }));
     state.renders.push(props);
     return null;
@@ -249,6 +250,21 @@ describe('the imperative calls', () => {
     await controller.goBack();
 
     expect(webView.commands).toEqual(['inject:window.x = 1;', 'goBack']);
+  });
+
+  it('gives the input focus to the mounted web view only', async () => {
+    // A host whose controller is not made yet has no view either.
+    createWebViewHost(fakeHooks, () => TOKEN).focusWebView();
+    const { host, controller } = setUp();
+    host.focusWebView();
+    expect(webView.commands).toEqual([]);
+
+    await mount(host);
+    await act(() =>
+      controller.loadRequest({ uri: START, method: 'get', headers: {} }),
+    );
+    host.focusWebView();
+    expect(webView.commands).toEqual(['requestFocus']);
   });
 
   it('takes the user agent from the device', async () => {

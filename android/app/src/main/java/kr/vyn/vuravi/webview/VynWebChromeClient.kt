@@ -13,6 +13,7 @@ import android.webkit.ValueCallback
 import android.webkit.WebChromeClient
 import android.webkit.WebView
 import com.reactnativecommunity.webview.RNCWebView
+import kr.vyn.vuravi.screenBack
 
 /**
  * Wraps the chrome client that react-native-webview installs. The library
@@ -20,8 +21,9 @@ import com.reactnativecommunity.webview.RNCWebView
  * chooser for every file input, grants whatever Android has granted to any
  * page, and logs console messages only in debug builds. Those three go to
  * JavaScript through [VynWebViewHooksModule]; new windows load in the page's
- * own web view ([PopupWindows]); every other callback is the library's,
- * unchanged.
+ * own web view ([PopupWindows]); the full-screen view is the library's, with
+ * back to close it ([kr.vyn.vuravi.ScreenBack]); every other callback is the
+ * library's, unchanged.
  *
  * When the module is missing, file choosers get no file and permission requests
  * are denied, so the page is always answered.
@@ -80,6 +82,26 @@ class VynWebChromeClient(
       resultMsg: Message,
   ): Boolean = popups.open(resultMsg, isUserGesture)
 
+  // --- Full screen ----------------------------------------------------------
+  // The library shows the view over the activity and hides it again, but gives
+  // back no hook: back would walk the page's history, or leave the app, under
+  // the video. While the view is up, back hides it the way the library's own
+  // hide does (which also tells the web view to leave full screen).
+
+  override fun onShowCustomView(view: View, callback: CustomViewCallback) {
+    library.onShowCustomView(view, callback)
+    // Only a view the library put up: it refuses a second one at once, and
+    // without allowsFullscreenVideo it shows none.
+    if (view.parent != null) {
+      webView.themedReactContext.screenBack?.fullScreenShown { onHideCustomView() }
+    }
+  }
+
+  override fun onHideCustomView() {
+    library.onHideCustomView()
+    webView.themedReactContext.screenBack?.fullScreenHidden()
+  }
+
   // --- The library's -------------------------------------------------------
 
   override fun onProgressChanged(view: WebView, newProgress: Int) =
@@ -92,11 +114,6 @@ class VynWebChromeClient(
 
   override fun onReceivedTouchIconUrl(view: WebView, url: String?, precomposed: Boolean) =
       library.onReceivedTouchIconUrl(view, url, precomposed)
-
-  override fun onShowCustomView(view: View, callback: CustomViewCallback) =
-      library.onShowCustomView(view, callback)
-
-  override fun onHideCustomView() = library.onHideCustomView()
 
   override fun onRequestFocus(view: WebView) = library.onRequestFocus(view)
 

@@ -12,6 +12,7 @@ import android.webkit.WebView
 import android.webkit.WebViewClient
 import com.reactnativecommunity.webview.RNCWebView
 import com.reactnativecommunity.webview.RNCWebViewClient
+import kr.vyn.vuravi.screenBack
 
 /**
  * Wraps the client that react-native-webview installs. The library turns
@@ -51,6 +52,8 @@ class VynWebViewClient(
   override fun doUpdateVisitedHistory(view: WebView, url: String?, isReload: Boolean) {
     library.doUpdateVisitedHistory(view, url, isReload)
     hooks?.historyChanged(url.orEmpty())
+    // Whether back is the page's or Android's, known here before any press.
+    webView.themedReactContext.screenBack?.pageHistoryChanged(view.canGoBack())
   }
 
   // The page's own failures and every resource's. Not passed to the library,
@@ -103,8 +106,11 @@ class VynWebViewClient(
       realm: String?,
   ) = library.onReceivedHttpAuthRequest(view, handler, host, realm)
 
-  override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean =
-      library.onRenderProcessGone(view, detail)
+  override fun onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): Boolean {
+    // Android must not take back from the dead view's history while a new one comes.
+    webView.themedReactContext.screenBack?.pageGone()
+    return library.onRenderProcessGone(view, detail)
+  }
 
   private fun sslProblem(primaryError: Int): String =
       when (primaryError) {

@@ -14,6 +14,7 @@ import com.facebook.react.bridge.UiThreadUtil
 import com.facebook.react.module.annotations.ReactModule
 import com.reactnativecommunity.webview.RNCWebViewWrapper
 import java.lang.ref.WeakReference
+import kr.vyn.vuravi.screenBack
 import kr.vyn.vuravi.specs.NativeVynWebViewHooksSpec
 
 /**
@@ -242,6 +243,11 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
   // history to walk.
   override fun canGoBack(viewTag: Double, promise: Promise) {
     onUiThread { promise.resolve(attachedViews[viewTag.toInt()]?.get()?.canGoBack() == true) }
+  }
+
+  // The screen's own reason to take back (ScreenBack), set where Android asks.
+  override fun setScreenHoldsBack(holds: Boolean) {
+    onUiThread { reactApplicationContext.screenBack?.screenHoldsBack(holds) }
   }
 
   override fun invalidate() {

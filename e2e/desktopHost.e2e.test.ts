@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import sharp from 'sharp';
 import {
   PAGE_CLIENT_PATH,
   pageClientModules,
@@ -29,6 +30,7 @@ const CAMERA_PAGE = `<!doctype html><meta charset="utf-8">
   <body style="background:white">
   <button id="capture">capture</button>
   <button id="quick">capture within 200 ms</button>
+  <button id="narrow">capture at most 1024 wide</button>
   <script type="module">
     import { capturePhoto } from '${PAGE_CLIENT_PATH}index.js';
     const run = options => capturePhoto(options).then(
@@ -36,6 +38,24 @@ const CAMERA_PAGE = `<!doctype html><meta charset="utf-8">
       failure => console.log('failed ' + failure.code));
     document.getElementById('capture').onclick = () => run();
     document.getElementById('quick').onclick = () => run({ timeoutMs: 200 });
+    // The JPEG's own frame header, read at once, as the answer arrives.
+    const frameSize = bytes => {
+      for (let at = 2; at + 9 < bytes.length; ) {
+        const marker = bytes[at + 1];
+        if (marker === 0xc0 || marker === 0xc2) {
+          return (bytes[at + 7] << 8 | bytes[at + 8]) + 'x' + (bytes[at + 5] << 8 | bytes[at + 6]);
+        }
+        at += 2 + (bytes[at + 2] << 8 | bytes[at + 3]);
+      }
+      return 'no frame';
+    };
+    document.getElementById('narrow').onclick = async () => {
+      const photo = await capturePhoto({ maxWidth: 1024 });
+      const bytes = photo.bytes();
+      console.log('narrow ' + photo.fileName + ' ' + photo.mimeType + ' ' +
+        bytes.length + ' bytes, JPEG ' + (bytes[0] === 0xff && bytes[1] === 0xd8) +
+        ', ' + frameSize(bytes));
+    };
   </script>`;
 
 /** Every process under pid, children first listed after their parent. */
@@ -196,6 +216,34 @@ describe('camera outcomes', () => {
     run.script('tap #capture');
     expect(await run.exited).toBe(0);
     expect(run.output.stdout).toContain(`WebView console [log]: ${line}\n`);
+  });
+
+  it('scales and re-encodes the photo as the phone does: capturePhoto({ maxWidth: 1024 })', async () => {
+    const photo = join(
+      mkdtempSync(join(tmpdir(), 'vyn-camera-')),
+      'IMG_0001.jpg',
+    );
+    const original = await sharp({
+      create: {
+        width: 3024,
+        height: 2268,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 98 })
+      .toBuffer();
+    writeFileSync(photo, original);
+    const run = host('--camera', photo);
+    run.script('tap #narrow');
+    expect(await run.exited).toBe(0);
+    const line = /narrow (\S+) (\S+) (\d+) bytes, JPEG (\w+), (\d+)x(\d+)/.exec(
+      run.output.stdout,
+    );
+    expect(line?.slice(1, 3)).toEqual(['IMG_0001.jpg', 'image/jpeg']);
+    expect(line?.slice(4)).toEqual(['true', '1024', '768']);
+    expect(Number(line?.[3])).toBeLessThan(original.length / 4);
   });
 
   it('holds the answer back for --camera-delay, so a short timeoutMs rejects', async () => {

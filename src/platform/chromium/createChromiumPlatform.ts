@@ -7,6 +7,7 @@ import type { PhotoFiles } from './fileImagePicker';
 import type { HostWarnings } from './hostWarnings';
 import type { PhonePage } from './launch';
 import { PhotoLane } from './photoLane';
+import { PickerPhotos } from './pickerPhotos';
 import { microphoneChannel } from './microphoneChannel';
 import type { MicrophoneAnswer } from './microphoneChannel';
 
@@ -28,6 +29,11 @@ export function createChromiumPlatform(
   let askingInput: string | null = null;
   const ui = desktopUi({ ...options, askingInput: () => askingInput });
   const photos = new PhotoLane();
+  const picker = new FileImagePicker(
+    options.photos,
+    photos,
+    new PickerPhotos(options.tell),
+  );
   return {
     createWebViewController: params =>
       new ChromiumWebViewController(options.phone, params, {
@@ -43,7 +49,7 @@ export function createChromiumPlatform(
           ? {}
           : { onPhonePage: options.onPhonePage }),
       }),
-    createImagePicker: () => new FileImagePicker(options.photos, photos),
+    createImagePicker: () => picker,
     createMethodChannel: name => microphoneChannel(name, options.microphone),
     ui,
   };

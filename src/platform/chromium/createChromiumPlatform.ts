@@ -27,13 +27,18 @@ export function createChromiumPlatform(
 ): Platform {
   // The sheet is only ever shown for the file input a chooser came from.
   let askingInput: string | null = null;
-  const ui = desktopUi({ ...options, askingInput: () => askingInput });
   const photos = new PhotoLane();
   const picker = new FileImagePicker(
     options.photos,
     photos,
     new PickerPhotos(options.tell),
   );
+  const ui = desktopUi({
+    ...options,
+    askingInput: () => askingInput,
+    album: options.photos.album,
+    chooseAlbumPhoto: index => picker.chooseAlbumPhoto(index),
+  });
   return {
     createWebViewController: params =>
       new ChromiumWebViewController(options.phone, params, {

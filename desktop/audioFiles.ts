@@ -1,4 +1,4 @@
-import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { readHead } from './fileHeads';
 
 // Chromium's fake capture plays a WAV file of PCM or float samples; it
 // reads the format chunk and fails the microphone on anything else, so the
@@ -48,24 +48,10 @@ export function wavProblem(head: Buffer): string | null {
 
 /** Why the file cannot be the microphone, or null when it can. */
 export function wavFileProblem(path: string): string | null {
-  let descriptor: number;
-  try {
-    if (statSync(path).isDirectory()) {
-      return `${path} is a folder, not a WAV file.`;
-    }
-    descriptor = openSync(path, 'r');
-  } catch (failure) {
-    const code = (failure as NodeJS.ErrnoException).code;
-    return code === 'ENOENT'
-      ? `there is no file ${path}.`
-      : `cannot read ${path} (${code ?? String(failure)}).`;
+  const read = readHead(path, HEAD_BYTES, 'a WAV file');
+  if ('problem' in read) {
+    return read.problem;
   }
-  try {
-    const head = Buffer.alloc(HEAD_BYTES);
-    const length = readSync(descriptor, head, 0, HEAD_BYTES, 0);
-    const problem = wavProblem(head.subarray(0, length));
-    return problem === null ? null : `${path} is ${problem}.`;
-  } finally {
-    closeSync(descriptor);
-  }
+  const problem = wavProblem(read.head);
+  return problem === null ? null : `${path} is ${problem}.`;
 }

@@ -1,7 +1,7 @@
 // Benchmarks of the desktop host against the fastest honest way to do the
 // same job on the same engine: one JSON line per measurement. Not a test:
 // nothing here passes or fails.
-//   npm run bench [-- GROUP...]   groups: bridge, load, start, decode
+//   npm run bench [-- GROUP...]   groups: bridge, load, start, decode, photo
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,9 +9,10 @@ import { launchChromium } from '../src/platform/chromium/launch';
 import { benchBridge } from './bridge';
 import { benchPageClientDecode } from './pageClientDecode';
 import { benchPageLoad } from './pageLoad';
+import { benchPhotoPicker } from './photoPicker';
 import { benchStartUp } from './startUp';
 
-const GROUPS = ['bridge', 'load', 'start', 'decode'] as const;
+const GROUPS = ['bridge', 'load', 'start', 'decode', 'photo'] as const;
 type Group = (typeof GROUPS)[number];
 
 async function main(groups: ReadonlySet<Group>): Promise<void> {
@@ -30,6 +31,9 @@ async function main(groups: ReadonlySet<Group>): Promise<void> {
     }
     if (groups.has('decode')) {
       await benchPageClientDecode(browser);
+    }
+    if (groups.has('photo')) {
+      await benchPhotoPicker(dir);
     }
   } finally {
     await browser.close();

@@ -21,6 +21,11 @@ const nextTurn = (): Promise<void> =>
  */
 export class PlatformActivity {
   #open = 0;
+  /** When a call last ended or a callback last came (performance.now()). */
+  #lastActive = performance.now();
+  /** The page state gave up on dead renderers and made no new web view. */
+  #noWebView = false;
+  #replacing = false;
   /** The calls open now, by what they wait for. */
   readonly #waiting = new Map<string, number>();
   readonly #idle = new Set<() => void>();
@@ -62,6 +67,31 @@ export class PlatformActivity {
     return this.#waiting.has(SHEET);
   }
 
+  /**
+   * True once the page state has let a dead web view go without a new one
+   * (after its recovery limit): no page will load again.
+   */
+  get noWebView(): boolean {
+    return this.#noWebView;
+  }
+
+  /**
+   * Settles once nothing has been open, and nothing has called into the
+   * page state, for quietMs on end: work that the page starts a moment
+   * after the last answer (a request sent once a photo is compressed) is
+   * waited for too.
+   */
+  async quiet(quietMs: number): Promise<void> {
+    for (;;) {
+      await this.settled();
+      const idle = performance.now() - this.#lastActive;
+      if (idle >= quietMs) {
+        return;
+      }
+      await new Promise(resolve => setTimeout(resolve, quietMs - idle));
+    }
+  }
+
   /** Settles once nothing has been open for a whole turn. */
   async settled(): Promise<void> {
     for (;;) {
@@ -79,6 +109,7 @@ export class PlatformActivity {
 
   #end(): void {
     this.#open -= 1;
+    this.#lastActive = performance.now();
     if (this.#open === 0) {
       for (const wake of this.#idle) {
         wake();
@@ -199,7 +230,20 @@ export class PlatformActivity {
           }),
         ),
       setNavigationDelegate: delegate =>
-        track(controller.setNavigationDelegate(delegate)),
+        track(
+          controller.setNavigationDelegate({
+            ...delegate,
+            // The page state replaces a dead web view from this callback,
+            // or, past its recovery limit, does not.
+            onRenderProcessGone: reason => {
+              this.#replacing = false;
+              delegate.onRenderProcessGone(reason);
+              if (!this.#replacing) {
+                this.#noWebView = true;
+              }
+            },
+          }),
+        ),
       setOnShowFileSelector: handler =>
         track(
           controller.setOnShowFileSelector((params: FileSelectorParams) => {
@@ -226,7 +270,10 @@ export class PlatformActivity {
       goBack: () => track(controller.goBack()),
       currentUrl: () => controller.currentUrl(),
       currentOrigin: () => controller.currentOrigin(),
-      replaceWebView: () => track(controller.replaceWebView()),
+      replaceWebView: () => {
+        this.#replacing = true;
+        return track(controller.replaceWebView());
+      },
     };
   }
 }

@@ -8,17 +8,24 @@ import type { PlatformActivity } from './activity';
 import { saveScreenshot } from './screenshot';
 import type { Command } from './terminal';
 
-/** How long a tap waits for its element to appear, as a person would. */
-const TAP_WAIT_MS = 5000;
+/** How often a waiting tap or wait looks at the page again. */
+const LOOK_AGAIN_MS = 100;
 /**
- * How long a tap that opened a file chooser waits for the chooser to reach
- * the page state, and then for the answer to reach the page. Both take
- * moments; the limits only keep a broken page from stopping the queue.
+ * How long the end of input waits for the page state to have had nothing
+ * to do, so that a request the page sends a moment after its last answer
+ * is served before the host closes.
  */
-const CHOOSER_WAIT_MS = 10_000;
+export const QUIET_MS = 500;
 
 /** A failure whose message is already what the person should read. */
 export class CommandFailure extends Error {}
+
+/** A command that waited for the page as long as it may, and gave up. */
+export class CommandGaveUp extends CommandFailure {}
+
+/** What the page state did when it ran out of new web views. */
+const NO_WEB_VIEW =
+  'there is no web view: its renderer died again and the app made no new one (WebView not recreated).';
 
 /**
  * One plain line for a failure: Playwright's messages carry a call log and
@@ -26,7 +33,7 @@ export class CommandFailure extends Error {}
  */
 export function plainMessage(failure: unknown): string {
   return briefMessage(failure)
-    .replace(/^[a-zA-Z]+\.[a-zA-Z]+: /, '')
+    .replace(/^[a-zA-Z]+\.[\w$]+: /, '')
     .trim();
 }
 
@@ -37,20 +44,23 @@ function pageFunction<F>(source: string): F {
 }
 
 type Reach =
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'hidden' }
+  | { readonly kind: 'disabled' }
+  | { readonly kind: 'covered'; readonly by: string; readonly labels: number }
   | { readonly kind: 'element' }
-  | { readonly kind: 'label'; readonly index: number }
-  | {
-      readonly kind: 'unreachable';
-      readonly why: string;
-      readonly labels: number;
-    };
+  | { readonly kind: 'label'; readonly index: number };
 
 /**
- * Where a finger would touch to reach the element: the element itself when
- * it shows and nothing covers its middle (opacity does not matter, as on a
- * screen), else the first of its labels that can be touched so.
+ * Where a finger would touch to reach the first of the elements: the
+ * element itself when it shows and nothing covers its middle (opacity does
+ * not matter, as on a screen), else the first of its labels that can be
+ * touched so. Otherwise the first of these it is not: there, shown,
+ * enabled, uncovered.
  */
-const REACH = pageFunction<(element: Element) => Reach>(`element => {
+const REACH_SOURCE = `elements => {
+  const element = elements[0];
+  if (element === undefined) return { kind: 'missing' };
   const name = node => {
     let text = node.localName;
     if (node.id) text += '#' + node.id;
@@ -66,15 +76,42 @@ const REACH = pageFunction<(element: Element) => Reach>(`element => {
     const box = node.getBoundingClientRect();
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
     if (hit === null || hit === node || node.contains(hit)) return '';
-    return 'covered by ' + name(hit);
+    return name(hit);
   };
   const own = touchable(element);
-  if (own === '') return { kind: 'element' };
   const labels = Array.from(element.labels || []);
-  const index = labels.findIndex(label => touchable(label) === '');
+  const reached = labels.map(touchable);
+  if (own === 'hidden' && reached.every(label => label === 'hidden')) return { kind: 'hidden' };
+  if (element.matches(':disabled') || element.closest('[aria-disabled="true"]') !== null) {
+    return { kind: 'disabled' };
+  }
+  if (own === '') return { kind: 'element' };
+  const index = reached.indexOf('');
   if (index >= 0) return { kind: 'label', index };
-  return { kind: 'unreachable', why: own, labels: labels.length };
-}`);
+  const by = own === 'hidden' ? reached.find(label => label !== 'hidden') : own;
+  return { kind: 'covered', by, labels: labels.length };
+}`;
+
+/** What a command still waits for, as the line that gives up says it. */
+function waitedFor(reach: Reach): string {
+  switch (reach.kind) {
+    case 'missing':
+      return 'an element to match it';
+    case 'hidden':
+      return 'it to be shown';
+    case 'disabled':
+      return 'it to be enabled';
+    case 'covered':
+      return `it to be uncovered: ${reach.by} covers ${reach.labels === 0 ? 'it, and it has no label to tap' : 'it and every label of it'}`;
+    case 'element':
+    case 'label':
+      return 'it to take the tap';
+  }
+}
+
+const REACH_ONE = pageFunction<(element: Element) => Reach>(
+  `element => (${REACH_SOURCE})([element])`,
+);
 
 const LABEL = pageFunction<(element: Element, index: number) => Element>(
   `(element, index) => element.labels[index]`,
@@ -148,7 +185,7 @@ function chosenNames(uris: readonly string[]): string[] {
 function within<T>(ms: number, work: Promise<T>, why: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new CommandFailure(why)), ms);
+    timer = setTimeout(() => reject(new CommandGaveUp(why)), ms);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
@@ -174,6 +211,9 @@ export interface CommandHost {
   readonly tell: (text: string) => void;
 }
 
+const delay = (ms: number): Promise<void> =>
+  new Promise(resolve => setTimeout(resolve, ms));
+
 /** Runs one command at a time, each to its end. */
 export class CommandRunner {
   constructor(private readonly host: CommandHost) {}
@@ -182,14 +222,36 @@ export class CommandRunner {
    * Waits until the page has loaded and the page state has nothing left to
    * do, for the wait limit at most; then says what it still waits for, and
    * the queue goes on. A sheet waiting for its answer does not count: that
-   * wait is the person's.
+   * wait is the person's. False when it gave up.
    */
-  async ready(): Promise<void> {
-    if (!(await this.#within(this.#idle()))) {
-      this.host.tell(
-        `Waited ${this.host.waitLimitMs / 1000} s for ${this.#pending()}; going on.`,
-      );
+  async ready(): Promise<boolean> {
+    if (await this.#within(this.#idle())) {
+      return true;
     }
+    this.host.tell(
+      `Waited ${this.#limitText()} for ${this.#pending()}; going on.`,
+    );
+    return false;
+  }
+
+  /**
+   * As ready, and then until the page state has had nothing to do for a
+   * moment (QUIET_MS), within the same limit: for the end of input, which
+   * closes the screen. False when it gave up.
+   */
+  async settle(): Promise<boolean> {
+    const settled = this.#idle().then(() => this.host.activity.quiet(QUIET_MS));
+    if (await this.#within(settled.then(() => this.#idle()))) {
+      return true;
+    }
+    this.host.tell(
+      `Waited ${this.#limitText()} for ${this.#pending()}; closing.`,
+    );
+    return false;
+  }
+
+  #limitText(): string {
+    return `${this.host.waitLimitMs / 1000} s`;
   }
 
   /** What the page state still waits for, in words. */
@@ -228,12 +290,13 @@ export class CommandRunner {
     }
   }
 
+  /** Nothing left to do: or no web view at all, where nothing will come. */
   async #idle(): Promise<void> {
     const { activity, state } = this.host;
     await activity.settled();
     await new Promise<void>(done => {
       const check = (): void => {
-        if (!state._isLoading) {
+        if (!state._isLoading || activity.noWebView) {
           unsubscribe();
           done();
         }
@@ -248,52 +311,98 @@ export class CommandRunner {
     switch (command.kind) {
       case 'back':
         await this.host.state._handleBackPressed();
-        break;
+        return;
       case 'tap':
         await this.#tap(command.selector);
-        break;
+        return;
+      case 'wait':
+        await this.#lookFor(
+          command.selector,
+          reach => reach.kind !== 'missing' && reach.kind !== 'hidden',
+        ).then(({ handle }) => handle.dispose());
+        return;
+      case 'sleep':
+        await delay(command.ms);
+        return;
       case 'shot':
-        await saveScreenshot(
-          this.host.page,
-          resolve(this.host.cwd, command.file),
-          this.host.waitLimitMs,
-        );
-        break;
+        this.#needWebView();
+        try {
+          await saveScreenshot(
+            this.host.page,
+            resolve(this.host.cwd, command.file),
+            this.host.waitLimitMs,
+          );
+        } catch (failure) {
+          if (failure instanceof errors.TimeoutError) {
+            // Chromium draws nothing before a first document commits.
+            throw new CommandGaveUp(
+              `waited ${this.#limitText()} for the page to draw.`,
+            );
+          }
+          throw failure;
+        }
+        return;
       case 'sheet':
       case 'unknown':
+      case 'refused':
       case 'none':
         return;
     }
-    await this.ready();
+  }
+
+  #needWebView(): void {
+    if (this.host.activity.noWebView) {
+      throw new CommandGaveUp(NO_WEB_VIEW);
+    }
+  }
+
+  /**
+   * Looks at the first element that matches, again and again, until it is
+   * as wanted or the wait limit has passed. A page that goes in between
+   * (a navigation) is looked at again once the next one is there.
+   */
+  async #lookFor(
+    selector: string,
+    wanted: (reach: Reach) => boolean,
+  ): Promise<{ readonly handle: ElementHandle; readonly reach: Reach }> {
+    const until = performance.now() + this.host.waitLimitMs;
+    for (;;) {
+      this.#needWebView();
+      let reach: Reach = { kind: 'missing' };
+      let handle: ElementHandle | null = null;
+      try {
+        handle = await this.host.page.$(selector);
+        if (handle !== null) {
+          reach = await handle.evaluate(REACH_ONE);
+        }
+      } catch (failure) {
+        await handle?.dispose().catch(() => undefined);
+        handle = null;
+        if (!isGoneContext(failure)) {
+          throw failure;
+        }
+      }
+      if (handle !== null && wanted(reach)) {
+        return { handle, reach };
+      }
+      await handle?.dispose().catch(() => undefined);
+      const left = until - performance.now();
+      if (left <= 0) {
+        throw new CommandGaveUp(
+          `waited ${this.#limitText()} for ${waitedFor(reach)}.`,
+        );
+      }
+      await delay(Math.min(LOOK_AGAIN_MS, left));
+    }
   }
 
   async #tap(selector: string): Promise<void> {
-    const { page } = this.host;
-    let element: ElementHandle;
+    const until = performance.now() + this.host.waitLimitMs;
+    const { handle: element, reach } = await this.#lookFor(
+      selector,
+      found => found.kind === 'element' || found.kind === 'label',
+    );
     try {
-      element = await page
-        .locator(selector)
-        .first()
-        .elementHandle({ timeout: TAP_WAIT_MS });
-    } catch (failure) {
-      if (failure instanceof errors.TimeoutError) {
-        throw new CommandFailure(
-          `no element matches ${selector} (waited ${TAP_WAIT_MS / 1000} s).`,
-        );
-      }
-      throw failure;
-    }
-    try {
-      const reach = await element.evaluate(REACH);
-      if (reach.kind === 'unreachable') {
-        const labels =
-          reach.labels === 0
-            ? 'it has no label to tap'
-            : 'so is every label of it';
-        throw new CommandFailure(
-          `${selector} cannot be reached: it is ${reach.why}, and ${labels}.`,
-        );
-      }
       const target =
         reach.kind === 'label'
           ? (await element.evaluateHandle(LABEL, reach.index)).asElement()
@@ -301,41 +410,53 @@ export class CommandRunner {
       if (target === null) {
         throw new CommandFailure(`the label of ${selector} has gone.`);
       }
-      await this.#tapAndAnswer(target);
+      await this.#tapAndAnswer(target, Math.max(1, until - performance.now()));
     } finally {
       await element.dispose().catch(() => undefined);
     }
   }
 
   /** A tap that opened a file chooser ends when the page has the answer. */
-  async #tapAndAnswer(target: ElementHandle): Promise<void> {
-    const { page, activity } = this.host;
+  async #tapAndAnswer(
+    target: ElementHandle,
+    tapWithinMs: number,
+  ): Promise<void> {
+    const { page, activity, waitLimitMs } = this.host;
     const chooser = activity.choosersAsked;
     const record: JSHandle<ChooserRecord> =
       await page.evaluateHandle(RECORD_CHOOSER);
     try {
-      await target.tap({ timeout: TAP_WAIT_MS });
+      try {
+        await target.tap({ timeout: tapWithinMs });
+      } catch (failure) {
+        if (failure instanceof errors.TimeoutError) {
+          throw new CommandGaveUp(
+            `waited ${this.#limitText()} for it to take the tap.`,
+          );
+        }
+        throw failure;
+      }
       if (!(await record.evaluate(CHOOSER_OPENED))) {
         return;
       }
       const { answer } = await within(
-        CHOOSER_WAIT_MS,
+        waitLimitMs,
         activity.chooserAsked(chooser),
-        'the file chooser it opened never reached the page state.',
+        `the file chooser it opened never reached the page state within ${this.#limitText()}.`,
       );
       let uris: readonly string[] = [];
       const answered = answer.then(chosen => {
         uris = chosen;
       });
       if (!(await this.#within(answered))) {
-        throw new CommandFailure(
-          `its file chooser had no answer after ${this.host.waitLimitMs / 1000} s (waiting for ${this.#pending()}).`,
+        throw new CommandGaveUp(
+          `its file chooser had no answer after ${this.#limitText()} (waiting for ${this.#pending()}).`,
         );
       }
       await within(
-        CHOOSER_WAIT_MS,
+        waitLimitMs,
         record.evaluate(CHOOSER_SETTLED, chosenNames(uris)),
-        "the file chooser's answer never reached the page.",
+        `the file chooser's answer never reached the page within ${this.#limitText()}.`,
       );
     } catch (failure) {
       // A page that leaves as soon as it has its files is done with them.

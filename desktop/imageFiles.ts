@@ -1,4 +1,4 @@
-import { closeSync, openSync, readSync, statSync } from 'node:fs';
+import { readHead } from './fileHeads';
 
 // What a phone's camera or album can hand over, told by the file's first
 // bytes: a name says nothing about what a file holds.
@@ -54,27 +54,11 @@ export function imageTypeOf(head: Buffer): string | null {
 
 /** Why the file cannot stand in for a photo, or null when it can. */
 export function imageFileProblem(path: string): string | null {
-  let descriptor: number;
-  try {
-    if (statSync(path).isDirectory()) {
-      return `${path} is a folder, not an image file.`;
-    }
-    descriptor = openSync(path, 'r');
-  } catch (failure) {
-    const code = (failure as NodeJS.ErrnoException).code;
-    return code === 'ENOENT'
-      ? `there is no file ${path}.`
-      : `cannot read ${path} (${code ?? String(failure)}).`;
+  const read = readHead(path, HEAD_BYTES, 'an image file');
+  if ('problem' in read) {
+    return read.problem;
   }
-  try {
-    const head = Buffer.alloc(HEAD_BYTES);
-    const length = readSync(descriptor, head, 0, HEAD_BYTES, 0);
-    return imageTypeOf(head.subarray(0, length)) === null
-      ? `${path} is not an image (${IMAGE_TYPES.join(', ')}).`
-      : null;
-  } catch (failure) {
-    return `cannot read ${path} (${String(failure)}).`;
-  } finally {
-    closeSync(descriptor);
-  }
+  return imageTypeOf(read.head) === null
+    ? `${path} is not an image (${IMAGE_TYPES.join(', ')}).`
+    : null;
 }

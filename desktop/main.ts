@@ -3,7 +3,11 @@ import type { Browser } from 'playwright-core';
 import { appSettingsFor } from '../src/config';
 import { VynWebviewPageState } from '../src/page/VynWebviewPageState';
 import { createChromiumPlatform } from '../src/platform/chromium/createChromiumPlatform';
-import { HostWarnings } from '../src/platform/chromium/hostWarnings';
+import {
+  HostWarnings,
+  unrefSchedule,
+} from '../src/platform/chromium/hostWarnings';
+import { RefusalLog } from '../src/security/refusalLog';
 import {
   ChromiumMissingError,
   findChromium,
@@ -11,25 +15,32 @@ import {
   openPhonePage,
 } from '../src/platform/chromium/launch';
 import { PlatformActivity } from './activity';
-import { CommandRunner, plainMessage } from './commands';
+import { CommandGaveUp, CommandRunner, plainMessage } from './commands';
 import { startDemoServers } from './demoServer';
 import type { DemoServers } from './demoServer';
 import { USAGE, parseOptions } from './options';
 import type { DesktopOptions } from './options';
 import { saveScreenshot } from './screenshot';
+import { EXIT_STATUS, RunOutcome } from './exitStatus';
+import { withoutUserInfo } from './hostMessages';
 import { watchForWarnings, warnDroppedAnswer } from './pageWarnings';
-import { COMMAND_NAMES, LineQueue, parseCommand } from './terminal';
+import {
+  COMMAND_NAMES,
+  LineQueue,
+  MAX_LINE_BYTES,
+  parseCommand,
+  shown,
+} from './terminal';
 
-// The debug log owns standard output; everything the host says goes to stderr.
-const note = (text: string): void => {
-  process.stderr.write(`${text}\n`);
+// The debug log owns standard output; everything the host says goes to
+// stderr, with no address's user name or password.
+const say = (text: string): void => {
+  process.stderr.write(withoutUserInfo(text));
 };
+const note = (text: string): void => say(`${text}\n`);
 
 // npm runs scripts in the project's folder and says where it was started.
 const typedIn = (): string => process.env.INIT_CWD || process.cwd();
-
-/** The exit status after a signal, as a shell reports one: 128 + its number. */
-const SIGNAL_STATUS = { SIGINT: 130, SIGTERM: 143 } as const;
 
 /** How long closing may take before the process ends the browser by force. */
 const CLOSE_LIMIT_MS = 5000;
@@ -42,7 +53,12 @@ async function run(options: DesktopOptions): Promise<number> {
   let demo: DemoServers | null = null;
   let browser: Browser | null = null;
   const lines = new LineQueue(process.stdin, note);
-  const warnings = new HostWarnings(note);
+  const outcome = new RunOutcome(options.strict);
+  const warnings = new HostWarnings(line => {
+    outcome.warned();
+    note(line);
+  });
+  const mediaOutcomes = new RefusalLog(note, unrefSchedule);
   let finish: (status: number) => void = () => undefined;
   const finished = new Promise<number>(resolve => {
     finish = resolve;
@@ -58,6 +74,7 @@ async function run(options: DesktopOptions): Promise<number> {
     setTimeout(() => finish(status), CLOSE_LIMIT_MS).unref();
     lines.close();
     warnings.flush();
+    mediaOutcomes.flush();
     await browser?.close().catch(() => undefined);
     await demo?.close();
     finish(status);
@@ -65,7 +82,7 @@ async function run(options: DesktopOptions): Promise<number> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     // Repeats (a terminal's Ctrl-C reaches npm and tsx too, which pass it
     // on) change nothing: the first one is closing the host.
-    process.on(signal, () => void shutdown(SIGNAL_STATUS[signal]));
+    process.on(signal, () => void shutdown(EXIT_STATUS[signal]));
   }
 
   let runner: CommandRunner;
@@ -79,15 +96,21 @@ async function run(options: DesktopOptions): Promise<number> {
       headless,
       executablePath,
       loopbackOnly: options.loopbackOnly,
+      ...(options.microphoneFile === null
+        ? {}
+        : { microphoneFile: options.microphoneFile }),
     });
-    browser.on('disconnected', () => void shutdown(0));
+    browser.on('disconnected', () => void shutdown(outcome.status));
     // The page that is the web view; a new one replaces a dead renderer's.
     let phone = await openPhonePage(
       browser,
       options.userAgent === null ? {} : { userAgent: options.userAgent },
     );
     const screenshot = options.screenshot;
-    const screenshotAfterLoads = (page: typeof phone.page): void => {
+    const setUpPage = (page: typeof phone.page): void => {
+      // Playwright's own 30 s (a load that never answers) is the host's
+      // wait limit too.
+      page.setDefaultTimeout(options.waitLimitMs);
       if (screenshot === null) {
         return;
       }
@@ -101,7 +124,7 @@ async function run(options: DesktopOptions): Promise<number> {
         });
       });
     };
-    screenshotAfterLoads(phone.page);
+    setUpPage(phone.page);
 
     const activity = new PlatformActivity();
     const platform = activity.watch(
@@ -115,14 +138,14 @@ async function run(options: DesktopOptions): Promise<number> {
           },
           microphone: options.microphone,
           ...(options.sheet === null ? {} : { sheet: options.sheet }),
-          prompt: lines.prompt(text => process.stderr.write(text)),
+          prompt: lines.prompt(say),
           tell: note,
           print: line => process.stdout.write(`${line}\n`),
-          closeScreen: () => shutdown(0),
+          closeScreen: () => shutdown(outcome.status),
           warnings,
           onPhonePage: replacement => {
             phone = replacement;
-            screenshotAfterLoads(replacement.page);
+            setUpPage(replacement.page);
           },
         }),
         {
@@ -132,6 +155,12 @@ async function run(options: DesktopOptions): Promise<number> {
           note: text => {
             if (!closing) {
               note(text);
+            }
+          },
+          outcomes: mediaOutcomes,
+          onFirstLoadFailed: () => {
+            if (!closing) {
+              outcome.firstLoadFailed();
             }
           },
         },
@@ -155,7 +184,7 @@ async function run(options: DesktopOptions): Promise<number> {
     note(`Opening ${startUrl} (${headless ? 'headless' : 'in a window'}).`);
     note(`Commands: ${COMMAND_NAMES}. Ctrl-C quits.`);
   } catch (failure) {
-    await shutdown(1);
+    await shutdown(EXIT_STATUS.hostFailed);
     throw failure;
   }
 
@@ -165,24 +194,44 @@ async function run(options: DesktopOptions): Promise<number> {
       if (line === null || closing) {
         break;
       }
+      if (typeof line !== 'string') {
+        outcome.commandFailed();
+        note(
+          `A line of ${line.overlong} bytes was refused: a command line is at most ${MAX_LINE_BYTES} bytes.`,
+        );
+        continue;
+      }
       const command = parseCommand(line);
       if (command.kind === 'unknown') {
-        note(`Unknown command "${command.text}": use ${COMMAND_NAMES}.`);
+        outcome.commandFailed();
+        note(`Unknown command "${shown(command.text)}": use ${COMMAND_NAMES}.`);
+        continue;
+      }
+      if (command.kind === 'refused') {
+        outcome.commandFailed();
+        note(command.message);
         continue;
       }
       if (command.kind === 'sheet') {
-        lines.answerNextSheet(command.answer);
+        lines.answerNextSheet(command.choice);
         continue;
       }
       try {
-        await runner.ready();
+        if (!(await runner.ready())) {
+          outcome.commandFailed();
+        }
         if (closing) {
           break;
         }
         await runner.run(command);
       } catch (failure) {
         if (!closing) {
-          note(`${line.trim()} failed: ${plainMessage(failure)}`);
+          outcome.commandFailed();
+          note(
+            failure instanceof CommandGaveUp
+              ? `${shown(line.trim())} gave up: ${failure.message}`
+              : `${shown(line.trim())} failed: ${plainMessage(failure)}`,
+          );
         }
       }
     }
@@ -193,18 +242,20 @@ async function run(options: DesktopOptions): Promise<number> {
       note('Standard input has ended; the host stays open (Ctrl-C quits).');
       return;
     }
-    // As back with no history does, once what is under way has ended (the
-    // first load, when the input was empty), or the wait limit has passed:
-    // the screen closes whatever the page is doing.
-    await runner.ready();
+    // As back with no history does, once what is under way has ended and
+    // the page state has had nothing to do for a moment, or the wait limit
+    // has passed: the screen closes whatever the page is doing.
+    if (!(await runner.settle())) {
+      outcome.commandFailed();
+    }
     if (closing) {
       return;
     }
     note('Standard input has ended: closing.');
-    await shutdown(0);
+    await shutdown(outcome.status);
   })().catch((failure: unknown) => {
     note(`The desktop host stopped: ${plainMessage(failure)}`);
-    void shutdown(1);
+    void shutdown(EXIT_STATUS.hostFailed);
   });
   return finished;
 }
@@ -220,7 +271,7 @@ async function main(): Promise<void> {
   }
   if (parsed.kind === 'error') {
     note(`${parsed.message}\n"npm run desktop -- --help" lists the options.`);
-    process.exitCode = 2;
+    process.exitCode = EXIT_STATUS.badOption;
     return;
   }
   try {
@@ -231,7 +282,7 @@ async function main(): Promise<void> {
     } else {
       note(`The desktop host stopped: ${plainMessage(failure)}`);
     }
-    process.exitCode = 1;
+    process.exitCode = EXIT_STATUS.hostFailed;
   }
   // Nothing may keep the process alive once the browser is closed.
   process.exit();

@@ -6,7 +6,9 @@ import { MICROPHONE_ANSWERS } from '../src/platform/chromium/microphoneChannel';
 import type { MicrophoneAnswer } from '../src/platform/chromium/microphoneChannel';
 import { CAMERA_OUTCOMES } from '../src/platform/chromium/fileImagePicker';
 import type { CameraAnswer } from '../src/platform/chromium/fileImagePicker';
+import { wavFileProblem } from './audioFiles';
 import { imageFileProblem } from './imageFiles';
+import { isRefusedPort } from './refusedPorts';
 import { screenshotProblem } from './screenshot';
 
 export const SAMPLE_PHOTO = join(__dirname, 'assets', 'sample-photo.png');
@@ -15,51 +17,163 @@ export const SAMPLE_ALBUM = [
   join(__dirname, 'assets', 'album-stripes.png'),
 ];
 
+/**
+ * Every option: its kind, the name of its value, and its help. The usage,
+ * the parser and the README's table are this one list.
+ */
+export const OPTIONS = {
+  url: {
+    type: 'string',
+    value: 'ADDRESS',
+    help: [
+      'the page to open (default: the bundled demo on 127.0.0.1);',
+      'the bridge and the microphone serve its origin only',
+    ],
+  },
+  camera: {
+    type: 'string',
+    value: 'FILE',
+    help: [
+      'the photo the camera returns (default: a bundled sample),',
+      'or what else a camera does: cancel (the user leaves',
+      'without a photo), denied (the camera permission is',
+      'refused) or error (the camera fails); a file of one of',
+      'those names is ./cancel',
+    ],
+  },
+  'camera-delay': {
+    type: 'string',
+    value: 'MS',
+    help: ['how long the camera takes to answer (default: 0)'],
+  },
+  album: {
+    type: 'string',
+    value: 'FILE',
+    multiple: true,
+    help: [
+      'a photo the album offers; repeat for several',
+      '(default: the bundled samples)',
+    ],
+  },
+  sheet: {
+    type: 'string',
+    value: 'ANSWER',
+    help: [
+      "the source sheet's answer: camera, album or dismiss",
+      '(default: ask on the terminal)',
+    ],
+  },
+  microphone: {
+    type: 'string',
+    value: 'ANSWER',
+    help: [
+      'the native microphone permission: granted, denied, or',
+      'none for no native handler (default: granted)',
+    ],
+  },
+  'microphone-file': {
+    type: 'string',
+    value: 'FILE',
+    help: [
+      'a WAV file the microphone plays, over and over (default:',
+      "Chromium's fake device, a beep)",
+    ],
+  },
+  screenshot: {
+    type: 'string',
+    value: 'FILE',
+    help: ['a PNG of the page after each page has loaded'],
+  },
+  'user-agent': {
+    type: 'string',
+    value: 'TEXT',
+    help: [
+      "the web view's own user agent, before the app's token",
+      "(default: an Android web view's, with its client hints)",
+    ],
+  },
+  'loopback-only': {
+    type: 'boolean',
+    help: [
+      'resolve only 127.0.0.1 and localhost, as the tests do',
+      "(default: the machine's network)",
+    ],
+  },
+  'keep-open': {
+    type: 'boolean',
+    help: ['keep running when standard input ends'],
+  },
+  'wait-limit': {
+    type: 'string',
+    value: 'MS',
+    help: [
+      'how long the host waits for the page: a load, a tap',
+      'for its element, wait, the end of input (default: 10000)',
+    ],
+  },
+  strict: {
+    type: 'boolean',
+    help: ['exit with status 5 after any Warning: line'],
+  },
+  headless: {
+    type: 'boolean',
+    help: ['no window, even where a display is available'],
+  },
+  help: { type: 'boolean', help: ['this text'] },
+} as const satisfies Readonly<
+  Record<
+    string,
+    {
+      readonly type: 'string' | 'boolean';
+      readonly value?: string;
+      readonly multiple?: boolean;
+      readonly help: readonly string[];
+    }
+  >
+>;
+
+const HELP_COLUMN = 23;
+
+function optionLines(): string[] {
+  return Object.entries(OPTIONS).flatMap(([name, option]) => {
+    const value = 'value' in option ? ` ${option.value}` : '';
+    const flag = `  --${name}${value}`;
+    const [first = '', ...rest] = option.help;
+    return [
+      `${flag.padEnd(HELP_COLUMN - 1)} ${first}`,
+      ...rest.map(line => `${' '.repeat(HELP_COLUMN)}${line}`),
+    ];
+  });
+}
+
 export const USAGE = `Usage: npm run desktop -- [options]
 
 Runs the app's page host with Chromium as the web view.
 
-  --url ADDRESS        the page to open (default: the bundled demo on 127.0.0.1);
-                       the bridge and the microphone serve its origin only
-  --camera FILE        the photo the camera returns (default: a bundled sample),
-                       or what else a camera does: cancel (the user leaves
-                       without a photo), denied (the camera permission is
-                       refused) or error (the camera fails); a file of one of
-                       those names is ./cancel
-  --camera-delay MS    how long the camera takes to answer (default: 0)
-  --album FILE         a photo the album offers; repeat for several
-                       (default: the bundled samples)
-  --sheet ANSWER       the source sheet's answer: camera, album or dismiss
-                       (default: ask on the terminal)
-  --microphone ANSWER  the native microphone permission: granted, denied, or
-                       none for no native handler (default: granted)
-  --screenshot FILE    a PNG of the page after each page has loaded
-  --user-agent TEXT    the web view's own user agent, before the app's token
-                       (default: an Android web view's, with its client hints)
-  --loopback-only      resolve only 127.0.0.1 and localhost, as the tests do
-                       (default: the machine's network)
-  --keep-open          keep running when standard input ends
-  --wait-limit MS      how long a command waits for the page before it says
-                       what it waits for and goes on (default: 10000)
-  --headless           no window, even where a display is available
-  --help               this text
+${optionLines().join('\n')}
 
 Files are taken relative to the folder the command was typed in.
 
 Standard input takes one command a line, each once the one before has
-finished; at its end the host closes, as back without history does:
+finished; at its end the host waits for the page state to settle, then
+closes, as back without history does:
   back                 the back button (without history: close and exit)
-  tap SELECTOR         a tap on the first element matching the CSS selector
+  tap SELECTOR         a tap on the first element matching the CSS selector,
+                       once it is there, shown, enabled and not covered
                        (a hidden file input is reached through its label)
+  wait SELECTOR        until an element matching the selector is shown
+  sleep MS             a pause
   shot FILE            a PNG of the page as it is now
   sheet ANSWER         the next source sheet's answer, given ahead of time:
-                       camera, album or dismiss
-While a sheet waits, only 1, 2, an empty line (dismiss) or a sheet command
-answer it; other commands wait their turn.
+                       camera, album, album N (the Nth album photo for a
+                       single-file input) or dismiss
+While a sheet waits, only 1, 2, 2 N, an empty line (dismiss) or a sheet
+command answer it; other commands wait their turn.
 
 Exit status: 0 when the screen closes (back without history, the end of
-input), 2 for a bad option, 1 when the host fails, 130 after SIGINT (Ctrl-C),
-143 after SIGTERM.
+input), 1 when the host fails, 2 for a bad option, 3 when the first load
+failed, 4 when a command failed or gave up, 5 after a warning with
+--strict, 130 after SIGINT (Ctrl-C), 143 after SIGTERM.
 `;
 
 export interface DesktopOptions {
@@ -71,10 +185,13 @@ export interface DesktopOptions {
   readonly album: readonly string[];
   readonly sheet: SheetAnswer | null;
   readonly microphone: MicrophoneAnswer;
+  /** A WAV file for the fake microphone, or null for Chromium's beep. */
+  readonly microphoneFile: string | null;
   readonly screenshot: string | null;
   readonly userAgent: string | null;
   readonly loopbackOnly: boolean;
   readonly keepOpen: boolean;
+  readonly strict: boolean;
   readonly headless: boolean;
 }
 
@@ -85,36 +202,20 @@ export type ParsedOptions =
 
 class OptionError extends Error {}
 
-const OPTIONS = {
-  url: { type: 'string' },
-  camera: { type: 'string' },
-  'camera-delay': { type: 'string' },
-  album: { type: 'string', multiple: true },
-  sheet: { type: 'string' },
-  microphone: { type: 'string' },
-  screenshot: { type: 'string' },
-  'user-agent': { type: 'string' },
-  'loopback-only': { type: 'boolean' },
-  'keep-open': { type: 'boolean' },
-  'wait-limit': { type: 'string' },
-  headless: { type: 'boolean' },
-  help: { type: 'boolean' },
-} as const;
-
-/** What each option that takes a value calls it in the usage. */
-const VALUE_NAMES: Readonly<Record<string, string>> = {
-  url: 'ADDRESS',
-  camera: 'FILE',
-  'camera-delay': 'MS',
-  'wait-limit': 'MS',
-  album: 'FILE',
-  sheet: 'ANSWER',
-  microphone: 'ANSWER',
-  screenshot: 'FILE',
-  'user-agent': 'TEXT',
-};
+/** What parseArgs takes: each option's kind, and whether it repeats. */
+const PARSE_OPTIONS = Object.fromEntries(
+  Object.entries(OPTIONS).map(([name, option]) => [
+    name,
+    { type: option.type, ...('multiple' in option ? { multiple: true } : {}) },
+  ]),
+);
 
 type OptionName = keyof typeof OPTIONS;
+
+function valueName(name: OptionName): string {
+  const option = OPTIONS[name];
+  return 'value' in option ? option.value : 'TEXT';
+}
 
 function isOptionName(name: string): name is OptionName {
   return Object.hasOwn(OPTIONS, name);
@@ -129,7 +230,7 @@ function readArguments(
 ): Map<OptionName, (string | true)[]> {
   const { tokens } = parseArgs({
     args: [...argv],
-    options: OPTIONS,
+    options: PARSE_OPTIONS,
     strict: false,
     allowPositionals: true,
     tokens: true,
@@ -155,7 +256,7 @@ function readArguments(
         (!token.inlineValue && token.value.startsWith('-')))
     ) {
       throw new OptionError(
-        `${token.rawName} needs a value: ${VALUE_NAMES[token.name] ?? 'TEXT'}.`,
+        `${token.rawName} needs a value: ${valueName(token.name)}.`,
       );
     }
     if (definition.type === 'boolean' && token.inlineValue) {
@@ -236,10 +337,17 @@ function pageUrl(value: string | undefined): string | null {
   if (value === undefined) {
     return null;
   }
-  let url: URL;
-  try {
-    url = new URL(value.trim());
-  } catch {
+  const text = value.trim();
+  if (!hasScheme(text)) {
+    const guess = parsed(`http://${text}`);
+    throw new OptionError(
+      guess === null || guess.hostname === ''
+        ? `--url: "${value}" is not an address the browser can open.`
+        : `--url: "${value}" has no scheme: did you mean ${guess.href}?`,
+    );
+  }
+  const url = parsed(text);
+  if (url === null) {
     throw new OptionError(
       `--url: "${value}" is not an address the browser can open.`,
     );
@@ -249,7 +357,30 @@ function pageUrl(value: string | undefined): string | null {
       `--url needs an http or https address; got "${value}".`,
     );
   }
+  if (url.port !== '' && isRefusedPort(Number(url.port))) {
+    throw new OptionError(
+      `--url: the browser refuses port ${url.port} (ERR_UNSAFE_PORT); serve the page on another port.`,
+    );
+  }
   return url.href;
+}
+
+function parsed(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether the address begins with a scheme. "localhost:5173" would parse
+ * as the scheme "localhost"; a name followed by a port number is a host.
+ */
+function hasScheme(text: string): boolean {
+  return (
+    /^[a-z][a-z\d+.-]*:/i.test(text) && !/^[^:/?#]+:\d+(?:[/?#]|$)/.test(text)
+  );
 }
 
 /**
@@ -269,8 +400,13 @@ function eatenByNpm(argv: readonly string[], env: NodeJS.ProcessEnv): string[] {
     if (definition.type === 'boolean') {
       return [`--${name}`];
     }
-    const shown = value === '' || value === 'true' ? VALUE_NAMES[name] : value;
-    return [`--${name} ${shown ?? 'TEXT'}`];
+    const shown =
+      value === '' || value === 'true'
+        ? 'value' in definition
+          ? definition.value
+          : 'TEXT'
+        : value;
+    return [`--${name} ${shown}`];
   });
 }
 
@@ -313,6 +449,12 @@ export function parseOptions(
     if (screenshotTrouble !== null) {
       throw new OptionError(`--screenshot: ${screenshotTrouble}`);
     }
+    const microphoneFile = path('microphone-file') ?? null;
+    const microphoneTrouble =
+      microphoneFile === null ? null : wavFileProblem(microphoneFile);
+    if (microphoneTrouble !== null) {
+      throw new OptionError(`--microphone-file: ${microphoneTrouble}`);
+    }
     const userAgent = text('user-agent')?.trim() ?? null;
     if (userAgent === '') {
       throw new OptionError('--user-agent needs a text that is not empty.');
@@ -331,10 +473,12 @@ export function parseOptions(
         microphone:
           oneOf('microphone', text('microphone'), MICROPHONE_ANSWERS) ??
           'granted',
+        microphoneFile,
         screenshot,
         userAgent,
         loopbackOnly: given.has('loopback-only'),
         keepOpen: given.has('keep-open'),
+        strict: given.has('strict'),
         headless: given.has('headless'),
       },
     };

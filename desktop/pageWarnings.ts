@@ -1,7 +1,9 @@
 import type { BridgeEvent } from '../src/bridge/protocol';
 import type { HostWarnings } from '../src/platform/chromium/hostWarnings';
+import { isMicrophoneOnly } from '../src/permissions/mediaPermission';
 import type { PermissionRequest, Platform } from '../src/platform/types';
 import { isTrustedOrigin } from '../src/security/origin';
+import type { RefusalLog } from '../src/security/refusalLog';
 import { plainMessage } from './commands';
 
 export interface PageWarningOptions {
@@ -10,6 +12,32 @@ export interface PageWarningOptions {
   readonly trustedOrigin: string;
   /** A line of the host's own, for what is no warning about the page. */
   readonly note: (text: string) => void;
+  /** The first load of the start address failed (not a new web view's). */
+  readonly onFirstLoadFailed?: () => void;
+  /**
+   * Where the outcome lines of refused media requests go, their repeats
+   * counted (a page may ask in a loop); its owner flushes it at the end.
+   */
+  readonly outcomes: RefusalLog;
+}
+
+/**
+ * The host's line for a media request's refusal, where the debug log has
+ * none (it says the outcome only of the trusted page's microphone requests,
+ * as on the phone).
+ */
+export function mediaRefusal(
+  request: Pick<PermissionRequest, 'types' | 'origin'>,
+  trustedOrigin: string,
+): string | null {
+  const types = request.types.join(',') || 'nothing';
+  if (!isTrustedOrigin(request.origin, trustedOrigin)) {
+    return `WebView permission request ${types} from ${request.origin}: denied; the app serves only ${trustedOrigin}.`;
+  }
+  if (isMicrophoneOnly(request.types)) {
+    return null;
+  }
+  return `WebView permission request ${types}: denied; the app grants the microphone alone.`;
 }
 
 /**
@@ -19,16 +47,43 @@ export interface PageWarningOptions {
  */
 export function watchForWarnings(
   platform: Platform,
-  { warnings, trustedOrigin, note }: PageWarningOptions,
+  {
+    warnings,
+    trustedOrigin,
+    note,
+    onFirstLoadFailed,
+    outcomes,
+  }: PageWarningOptions,
 ): Platform {
-  const foreign = (request: PermissionRequest): void => {
+  let loads = 0;
+  const warnOfMedia = (request: PermissionRequest): void => {
     if (isTrustedOrigin(request.origin, trustedOrigin)) {
+      if (request.types.includes('camera')) {
+        warnings.once(
+          'video',
+          'the page asked for the camera as video, which the app never grants: take photos with a file input (accept="image/*", with capture for the camera at once) or the bridge\'s camera.capture command.',
+        );
+      }
       return;
     }
     warnings.once(
       `foreign-media ${request.origin}`,
       `a document of ${request.origin} asked for the ${request.types.join(' and ') || 'media devices'}; the app refuses that to every origin but ${trustedOrigin}.`,
     );
+  };
+  const toldWhenRefused = (request: PermissionRequest): PermissionRequest => {
+    const refusal = mediaRefusal(request, trustedOrigin);
+    return refusal === null
+      ? request
+      : {
+          types: request.types,
+          origin: request.origin,
+          grant: () => request.grant(),
+          deny: () => {
+            outcomes.refuse(refusal);
+            return request.deny();
+          },
+        };
   };
   const answer = (run: Promise<void>): Promise<void> => {
     run.catch(() => {
@@ -43,8 +98,8 @@ export function watchForWarnings(
     createWebViewController: params => {
       const controller = platform.createWebViewController({
         onPermissionRequest: request => {
-          foreign(request);
-          params.onPermissionRequest(request);
+          warnOfMedia(request);
+          params.onPermissionRequest(toldWhenRefused(request));
         },
         trustedOrigin: params.trustedOrigin,
       });
@@ -63,7 +118,12 @@ export function watchForWarnings(
         setUserAgent: userAgent => controller.setUserAgent(userAgent),
         loadRequest: request => {
           const load = controller.loadRequest(request);
+          const first = loads === 0;
+          loads += 1;
           load.catch((failure: unknown) => {
+            if (first) {
+              onFirstLoadFailed?.();
+            }
             note(
               `The first load of ${request.uri} failed: ${plainMessage(failure)}`,
             );

@@ -1,18 +1,51 @@
-import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
-import { SHEET_ANSWERS } from '../src/platform/chromium/desktopUi';
-import type { Prompt, SheetAnswer } from '../src/platform/chromium/desktopUi';
+import {
+  readSheetChoice,
+  sheetCommand,
+} from '../src/platform/chromium/desktopUi';
+import type { Prompt, SheetChoice } from '../src/platform/chromium/desktopUi';
+
+/**
+ * The longest line standard input may bring, in bytes. A command is a few
+ * words and a selector; a longer line is refused as it streams in, never
+ * held whole, so a runaway pipe cannot take the host's memory.
+ */
+export const MAX_LINE_BYTES = 16 * 1024;
+/** The longest selector `tap` and `wait` take, in characters. */
+export const MAX_SELECTOR_CHARS = 4096;
+/** The longest `sleep`, as for the options' waits: ten minutes. */
+export const MAX_SLEEP_MS = 600_000;
+/** How much of a line a message repeats. */
+const SHOWN_CHARS = 100;
 
 export type Command =
   | { readonly kind: 'back' }
   | { readonly kind: 'tap'; readonly selector: string }
+  | { readonly kind: 'wait'; readonly selector: string }
+  | { readonly kind: 'sleep'; readonly ms: number }
   | { readonly kind: 'shot'; readonly file: string }
-  | { readonly kind: 'sheet'; readonly answer: SheetAnswer }
+  | { readonly kind: 'sheet'; readonly choice: SheetChoice }
   | { readonly kind: 'none' }
-  | { readonly kind: 'unknown'; readonly text: string };
+  | { readonly kind: 'unknown'; readonly text: string }
+  /** A known command with an argument it cannot take. */
+  | { readonly kind: 'refused'; readonly message: string };
 
 export const COMMAND_NAMES =
-  'back, tap SELECTOR, shot FILE, sheet camera|album|dismiss';
+  'back, tap SELECTOR, wait SELECTOR, sleep MS, shot FILE, sheet camera|album [N]|dismiss';
+
+/** A line as a message repeats it: its start, when it is long. */
+export function shown(text: string): string {
+  return text.length <= SHOWN_CHARS ? text : `${text.slice(0, SHOWN_CHARS)}…`;
+}
+
+function selectorCommand(kind: 'tap' | 'wait', selector: string): Command {
+  return selector.length > MAX_SELECTOR_CHARS
+    ? {
+        kind: 'refused',
+        message: `${kind} takes a selector of at most ${MAX_SELECTOR_CHARS} characters; this one has ${selector.length}.`,
+      }
+    : { kind, selector };
+}
 
 export function parseCommand(line: string): Command {
   const text = line.trim();
@@ -22,27 +55,120 @@ export function parseCommand(line: string): Command {
   if (text === 'back') {
     return { kind: 'back' };
   }
-  const argument = /^(tap|shot|sheet)\s+(.+)$/.exec(text);
+  const argument = /^(tap|wait|sleep|shot|sheet)\s+(.+)$/s.exec(text);
   const [, name, value] = argument ?? [];
-  if (name === 'tap' && value !== undefined) {
-    return { kind: 'tap', selector: value };
+  if (value === undefined) {
+    return { kind: 'unknown', text };
   }
-  if (name === 'shot' && value !== undefined) {
-    return { kind: 'shot', file: value };
+  switch (name) {
+    case 'tap':
+    case 'wait':
+      return selectorCommand(name, value);
+    case 'shot':
+      return { kind: 'shot', file: value };
+    case 'sleep': {
+      const ms = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+      return ms <= MAX_SLEEP_MS
+        ? { kind: 'sleep', ms }
+        : {
+            kind: 'refused',
+            message: `sleep takes whole milliseconds from 0 to ${MAX_SLEEP_MS}; got "${shown(value)}".`,
+          };
+    }
+    case 'sheet': {
+      const choice = readSheetChoice(value);
+      return choice === null
+        ? { kind: 'unknown', text }
+        : { kind: 'sheet', choice };
+    }
+    default:
+      return { kind: 'unknown', text };
   }
-  const answer = SHEET_ANSWERS.find(known => known === value);
-  if (name === 'sheet' && answer !== undefined) {
-    return { kind: 'sheet', answer };
-  }
-  return { kind: 'unknown', text };
 }
 
 /**
- * What answers a waiting sheet: a row number, an empty line (dismiss) or a
- * sheet command. Anything else is a command, which never answers a sheet.
+ * What answers a waiting sheet: a row number (the album's may be followed
+ * by a photo number), an empty line (dismiss) or a sheet command. Anything
+ * else is a command, which never answers a sheet.
  */
 export function answersSheet(line: string): boolean {
-  return /^\s*(\d*|sheet\s+.*)$/.test(line);
+  return /^\s*(\d*(\s+\d+)?|sheet\s+.*)\s*$/.test(line);
+}
+
+/** A line refused for its length: only its length was kept. */
+export interface OverlongLine {
+  readonly overlong: number;
+}
+
+export type InputLine = string | OverlongLine;
+
+/**
+ * Splits a byte stream into lines of at most maxBytes. A longer line is
+ * dropped as it streams in (counted, never held), and reported once it ends.
+ */
+export function readLines(
+  input: Readable,
+  maxBytes: number,
+  onLine: (line: InputLine) => void,
+  onEnd: () => void,
+): () => void {
+  let parts: Buffer[] = [];
+  let held = 0;
+  let dropped = -1;
+  const finishLine = (): void => {
+    if (dropped >= 0) {
+      onLine({ overlong: dropped });
+    } else {
+      const text = Buffer.concat(parts, held).toString('utf8');
+      onLine(text.endsWith('\r') ? text.slice(0, -1) : text);
+    }
+    parts = [];
+    held = 0;
+    dropped = -1;
+  };
+  const onData = (chunk: Buffer | string): void => {
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
+    for (let start = 0; start <= bytes.length;) {
+      const newline = bytes.indexOf(0x0a, start);
+      const end = newline < 0 ? bytes.length : newline;
+      const piece = bytes.subarray(start, end);
+      if (dropped >= 0) {
+        dropped += piece.length;
+      } else if (held + piece.length > maxBytes) {
+        dropped = held + piece.length;
+        parts = [];
+        held = 0;
+      } else if (piece.length > 0) {
+        parts.push(piece);
+        held += piece.length;
+      }
+      if (newline < 0) {
+        break;
+      }
+      finishLine();
+      start = newline + 1;
+    }
+  };
+  let ended = false;
+  const onClose = (): void => {
+    if (ended) {
+      return;
+    }
+    ended = true;
+    if (held > 0 || dropped >= 0) {
+      finishLine();
+    }
+    onEnd();
+  };
+  input.on('data', onData);
+  input.on('end', onClose);
+  input.on('close', onClose);
+  input.on('error', onClose);
+  return () => {
+    input.off('data', onData);
+    input.pause();
+    onClose();
+  };
 }
 
 interface SheetWaiter {
@@ -55,48 +181,58 @@ interface SheetWaiter {
  * command typed while a sheet waits runs after it instead of dismissing it.
  */
 export class LineQueue {
-  readonly #lines: string[] = [];
-  readonly #readers: ((line: string | null) => void)[] = [];
+  readonly #lines: InputLine[] = [];
+  readonly #readers: ((line: InputLine | null) => void)[] = [];
   /** `sheet …` commands that answer the sheets still to come. */
   readonly #presets: string[] = [];
-  readonly #reader: ReturnType<typeof createInterface>;
+  readonly #stop: () => void;
   #sheet: SheetWaiter | null = null;
   #ended = false;
 
   constructor(
     input: Readable,
     private readonly tell: (text: string) => void = () => undefined,
+    maxLineBytes = MAX_LINE_BYTES,
   ) {
-    this.#reader = createInterface({ input, terminal: false });
-    this.#reader.on('line', line => {
-      if (this.#sheet !== null && answersSheet(line)) {
-        const sheet = this.#sheet;
+    this.#stop = readLines(
+      input,
+      maxLineBytes,
+      line => this.#take(line),
+      () => {
+        this.#ended = true;
+        for (const reader of this.#readers.splice(0)) {
+          reader(null);
+        }
+        this.#sheet?.resolve(null);
         this.#sheet = null;
-        sheet.resolve(line);
-        return;
-      }
-      if (this.#sheet !== null) {
-        this.#stillWaits(line);
-      }
-      const reader = this.#readers.shift();
-      if (reader === undefined) {
-        this.#lines.push(line);
-      } else {
-        reader(line);
-      }
-    });
-    this.#reader.on('close', () => {
-      this.#ended = true;
-      for (const reader of this.#readers.splice(0)) {
-        reader(null);
-      }
-      this.#sheet?.resolve(null);
+      },
+    );
+  }
+
+  #take(line: InputLine): void {
+    if (
+      typeof line === 'string' &&
+      this.#sheet !== null &&
+      answersSheet(line)
+    ) {
+      const sheet = this.#sheet;
       this.#sheet = null;
-    });
+      sheet.resolve(line);
+      return;
+    }
+    if (this.#sheet !== null) {
+      this.#stillWaits(line);
+    }
+    const reader = this.#readers.shift();
+    if (reader === undefined) {
+      this.#lines.push(line);
+    } else {
+      reader(line);
+    }
   }
 
   /** The next line; null once the input has ended and every line is taken. */
-  next(): Promise<string | null> {
+  next(): Promise<InputLine | null> {
     const line = this.#lines.shift();
     if (line !== undefined) {
       return Promise.resolve(line);
@@ -108,8 +244,8 @@ export class LineQueue {
   }
 
   /** Answers the next sheet that has no answer yet. */
-  answerNextSheet(answer: SheetAnswer): void {
-    this.#presets.push(`sheet ${answer}`);
+  answerNextSheet(choice: SheetChoice): void {
+    this.#presets.push(sheetCommand(choice));
   }
 
   /**
@@ -127,7 +263,9 @@ export class LineQueue {
         write(`(${preset}, given ahead)\n`);
         return Promise.resolve(preset);
       }
-      const index = this.#lines.findIndex(answersSheet);
+      const index = this.#lines.findIndex(
+        line => typeof line === 'string' && answersSheet(line),
+      );
       for (const command of this.#lines.slice(
         0,
         index < 0 ? undefined : index,
@@ -135,7 +273,8 @@ export class LineQueue {
         this.#stillWaits(command);
       }
       if (index >= 0) {
-        return Promise.resolve(this.#lines.splice(index, 1)[0] ?? null);
+        const [answer] = this.#lines.splice(index, 1);
+        return Promise.resolve(typeof answer === 'string' ? answer : null);
       }
       if (this.#ended) {
         write('(standard input has ended: dismissed)\n');
@@ -164,13 +303,15 @@ export class LineQueue {
     };
   }
 
-  #stillWaits(command: string): void {
-    this.tell(
-      `The sheet still waits for 1, 2 or Enter: "${command.trim()}" runs after it.`,
-    );
+  #stillWaits(command: InputLine): void {
+    const what =
+      typeof command === 'string'
+        ? `"${shown(command.trim())}" runs after it`
+        : `a line of ${command.overlong} bytes comes after it`;
+    this.tell(`The sheet still waits for 1, 2 or Enter: ${what}.`);
   }
 
   close(): void {
-    this.#reader.close();
+    this.#stop();
   }
 }

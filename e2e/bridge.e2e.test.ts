@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { SAMPLE_PHOTO } from '../desktop/options';
 import {
+  CAPTURE_PICK,
   SENTINEL,
   SENTINEL_ANSWER,
   TestHost,
   launchHeadless,
   page,
+  pickerBytes,
 } from './support/host';
 import { startServer } from './support/server';
 import type { TestServer } from './support/server';
@@ -164,7 +166,7 @@ describe('bridge requests through a real VynBridge', () => {
     expect(received).toEqual(expect.arrayContaining([answer, SENTINEL_ANSWER]));
   });
 
-  it("delivers the camera's photo byte for byte", async () => {
+  it("delivers the picker's photo byte for byte", async () => {
     await host.post('{"type":"camera.capture","requestId":"photo"}');
     const [event] = await host.receivedCount(1);
     expect(event).toEqual({
@@ -174,7 +176,9 @@ describe('bridge requests through a real VynBridge', () => {
       payload: {
         fileName: 'sample-photo.png',
         mimeType: 'image/png',
-        base64Data: readFileSync(SAMPLE_PHOTO).toString('base64'),
+        base64Data: (await pickerBytes(SAMPLE_PHOTO, CAPTURE_PICK)).toString(
+          'base64',
+        ),
       },
     });
   });

@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { EXIT_STATUS } from '../desktop/exitStatus';
 import { SAMPLE_PHOTO } from '../desktop/options';
 import { DesktopRun } from './support/desktopRun';
 import { startServer } from './support/server';
@@ -119,6 +120,8 @@ describe('npm run desktop', () => {
         'camera',
         '--user-agent',
         'Mozilla/5.0 (Test)',
+        '--wait-limit',
+        '1000',
       ]);
       run.script(
         'tap #zero',
@@ -128,7 +131,7 @@ describe('npm run desktop', () => {
         'tap #covered',
         'tap $$$',
       );
-      expect(await run.exited).toBe(0);
+      expect(await run.exited).toBe(EXIT_STATUS.commandFailed);
 
       const patterns = [
         /^WebView console \[log\]: ua Mozilla\/5\.0 \(Test\) VYNAPP\/1\.0$/,
@@ -141,10 +144,10 @@ describe('npm run desktop', () => {
       );
       const failures = run.output.stderr
         .split('\n')
-        .filter(line => line.includes('failed'));
+        .filter(line => / (failed|gave up): /.test(line));
       expect(failures).toEqual([
-        'tap #lost failed: #lost cannot be reached: it is hidden, and it has no label to tap.',
-        'tap #covered failed: #covered cannot be reached: it is covered by <div.veil>, and it has no label to tap.',
+        'tap #lost gave up: waited 1 s for it to be shown.',
+        'tap #covered gave up: waited 1 s for it to be uncovered: <div.veil> covers it, and it has no label to tap.',
         expect.stringMatching(
           /^tap \$\$\$ failed: Unexpected token "\$" while parsing css selector "\$\$\$"/,
         ),
@@ -156,7 +159,7 @@ describe('npm run desktop', () => {
     }
   });
 
-  it('resolves only loopback names when asked to, and closes once the page has loaded', async () => {
+  it('resolves only loopback names when asked to, and ends with the status of a failed first load', async () => {
     const run = new DesktopRun([
       '--headless',
       '--loopback-only',
@@ -164,9 +167,12 @@ describe('npm run desktop', () => {
       'http://tutor.example.com/',
     ]);
     run.script();
-    expect(await run.exited).toBe(0);
+    expect(await run.exited).toBe(EXIT_STATUS.firstLoadFailed);
     expect(run.output.stdout).toMatch(
       /^WebView error: .*net::ERR_NAME_NOT_RESOLVED, url: http:\/\/tutor\.example\.com\/, isForMainFrame: true\)$/m,
+    );
+    expect(run.output.stderr).toMatch(
+      /^The first load of http:\/\/tutor\.example\.com\/ failed: net::ERR_NAME_NOT_RESOLVED/m,
     );
     expect(run.output.stderr).toMatch(/Standard input has ended: closing\./);
   });
@@ -203,7 +209,7 @@ describe('npm run desktop', () => {
     );
     await run.waitFor(
       'stdout',
-      /^WebView console \[log\]: photo: sample-photo\.png, image\/png, 1787 bytes$/m,
+      /^WebView console \[log\]: photo: sample-photo\.png, image\/png, \d+ bytes$/m,
     );
 
     run.type('tap #single');

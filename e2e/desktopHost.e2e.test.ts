@@ -1,17 +1,20 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { Server as HttpServer, ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import {
   PAGE_CLIENT_PATH,
   pageClientModules,
 } from '../desktop/pageClientModules';
+import { EXIT_STATUS } from '../desktop/exitStatus';
 import { DesktopRun } from './support/desktopRun';
+import { descendants, gone, hostMemoryBytes } from './support/processes';
 import { startServer } from './support/server';
 import type { Route, TestServer } from './support/server';
 
@@ -29,6 +32,7 @@ const CAMERA_PAGE = `<!doctype html><meta charset="utf-8">
   <body style="background:white">
   <button id="capture">capture</button>
   <button id="quick">capture within 200 ms</button>
+  <button id="narrow">capture at most 1024 wide</button>
   <script type="module">
     import { capturePhoto } from '${PAGE_CLIENT_PATH}index.js';
     const run = options => capturePhoto(options).then(
@@ -36,53 +40,25 @@ const CAMERA_PAGE = `<!doctype html><meta charset="utf-8">
       failure => console.log('failed ' + failure.code));
     document.getElementById('capture').onclick = () => run();
     document.getElementById('quick').onclick = () => run({ timeoutMs: 200 });
-  </script>`;
-
-/** Every process under pid, children first listed after their parent. */
-function descendants(pid: number): number[] {
-  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], {
-    encoding: 'utf8',
-  })
-    .trim()
-    .split('\n')
-    .map(line => line.trim().split(/\s+/).map(Number));
-  const found: number[] = [];
-  const visit = (parent: number): void => {
-    for (const [child, ppid] of table) {
-      if (ppid === parent && child !== undefined) {
-        found.push(child);
-        visit(child);
+    // The JPEG's own frame header, read at once, as the answer arrives.
+    const frameSize = bytes => {
+      for (let at = 2; at + 9 < bytes.length; ) {
+        const marker = bytes[at + 1];
+        if (marker === 0xc0 || marker === 0xc2) {
+          return (bytes[at + 7] << 8 | bytes[at + 8]) + 'x' + (bytes[at + 5] << 8 | bytes[at + 6]);
+        }
+        at += 2 + (bytes[at + 2] << 8 | bytes[at + 3]);
       }
-    }
-  };
-  visit(pid);
-  return found;
-}
-
-function alive(pid: number): boolean {
-  try {
-    const state = execFileSync('ps', ['-o', 'stat=', '-p', String(pid)], {
-      encoding: 'utf8',
-    }).trim();
-    // A zombie has ended; only its parent has not collected it yet.
-    return state !== '' && !state.startsWith('Z');
-  } catch {
-    return false;
-  }
-}
-
-async function gone(
-  pids: readonly number[],
-  withinMs: number,
-): Promise<number[]> {
-  const until = Date.now() + withinMs;
-  let left = pids.filter(alive);
-  while (left.length > 0 && Date.now() < until) {
-    await new Promise(resolve => setTimeout(resolve, 100));
-    left = left.filter(alive);
-  }
-  return left;
-}
+      return 'no frame';
+    };
+    document.getElementById('narrow').onclick = async () => {
+      const photo = await capturePhoto({ maxWidth: 1024 });
+      const bytes = photo.bytes();
+      console.log('narrow ' + photo.fileName + ' ' + photo.mimeType + ' ' +
+        bytes.length + ' bytes, JPEG ' + (bytes[0] === 0xff && bytes[1] === 0xd8) +
+        ', ' + frameSize(bytes));
+    };
+  </script>`;
 
 describe('never a silent hang', () => {
   it.each([['http://127.0.0.1:99999/'], ['http://a b/']])(
@@ -116,7 +92,7 @@ describe('never a silent hang', () => {
       await new Promise(resolve => silent.close(resolve));
     });
 
-    it('says what each command waited for, runs it, and closes at the end of input', async () => {
+    it('says what each command waited for, gives up within the wait limit, and ends with the status of a failed first load', async () => {
       const shots = mkdtempSync(join(tmpdir(), 'vyn-hang-'));
       const run = new DesktopRun([
         '--headless',
@@ -127,15 +103,18 @@ describe('never a silent hang', () => {
         url,
       ]);
       run.script(`shot ${join(shots, 'page.png')}`);
-      expect(await run.exited).toBe(0);
-      const waited = run.output.stderr
+      expect(await run.exited).toBe(EXIT_STATUS.firstLoadFailed);
+      const said = run.output.stderr
         .split('\n')
-        .filter(line => line.startsWith('Waited'));
-      expect(waited[0]).toBe(
-        `Waited 1 s for the page to finish loading and the first load of ${url}; going on.`,
+        .filter(line => /^(Waited|The first load|shot)/.test(line));
+      expect(said.sort()).toEqual(
+        [
+          `Waited 1 s for the page to finish loading and the first load of ${url}; going on.`,
+          `The first load of ${url} failed: Timeout 1000ms exceeded.`,
+          `shot ${join(shots, 'page.png')} gave up: waited 1 s for the page to draw.`,
+          'Waited 1 s for the page to finish loading; closing.',
+        ].sort(),
       );
-      // Once for the shot, once at the end of input.
-      expect(waited).toHaveLength(2);
       expect(run.output.stderr).toMatch(
         /Standard input has ended: closing\.\n$/,
       );
@@ -196,6 +175,34 @@ describe('camera outcomes', () => {
     run.script('tap #capture');
     expect(await run.exited).toBe(0);
     expect(run.output.stdout).toContain(`WebView console [log]: ${line}\n`);
+  });
+
+  it('scales and re-encodes the photo as the phone does: capturePhoto({ maxWidth: 1024 })', async () => {
+    const photo = join(
+      mkdtempSync(join(tmpdir(), 'vyn-camera-')),
+      'IMG_0001.jpg',
+    );
+    const original = await sharp({
+      create: {
+        width: 3024,
+        height: 2268,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 98 })
+      .toBuffer();
+    writeFileSync(photo, original);
+    const run = host('--camera', photo);
+    run.script('tap #narrow');
+    expect(await run.exited).toBe(0);
+    const line = /narrow (\S+) (\S+) (\d+) bytes, JPEG (\w+), (\d+)x(\d+)/.exec(
+      run.output.stdout,
+    );
+    expect(line?.slice(1, 3)).toEqual(['IMG_0001.jpg', 'image/jpeg']);
+    expect(line?.slice(4)).toEqual(['true', '1024', '768']);
+    expect(Number(line?.[3])).toBeLessThan(original.length / 4);
   });
 
   it('holds the answer back for --camera-delay, so a short timeoutMs rejects', async () => {
@@ -388,25 +395,6 @@ const FLOOD_PAGE = `<!doctype html><meta charset="utf-8">
       }
     })();
   </script>`;
-
-/** The resident memory of the host's own Node processes, not the browser's. */
-function hostMemoryBytes(pid: number): number {
-  let total = 0;
-  for (const each of [pid, ...descendants(pid)]) {
-    try {
-      const program = readFileSync(`/proc/${each}/cmdline`, 'utf8').split(
-        '\0',
-      )[0];
-      if (basename(program ?? '') === 'node') {
-        const status = readFileSync(`/proc/${each}/status`, 'utf8');
-        total += Number(/^VmRSS:\s*(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
-      }
-    } catch {
-      // It ended in between.
-    }
-  }
-  return total;
-}
 
 describe('a capture flood from the trusted page', () => {
   let server: TestServer;

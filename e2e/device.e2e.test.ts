@@ -1,8 +1,13 @@
-import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { SAMPLE_ALBUM, SAMPLE_PHOTO } from '../desktop/options';
-import { TestHost, launchHeadless, page } from './support/host';
+import {
+  FILE_INPUT_PICK,
+  TestHost,
+  launchHeadless,
+  page,
+  pickerBytes,
+} from './support/host';
 import type { MicrophoneAnswer } from '../src/platform/chromium/microphoneChannel';
 import { startServer } from './support/server';
 import type { TestServer } from './support/server';
@@ -56,14 +61,12 @@ afterAll(async () => {
   await Promise.all([server.close(), foreign.close()]);
 });
 
-const file = (path: string): [string, number] => [
-  basename(path),
-  readFileSync(path).length,
-];
 // The album in the other order, so that its first photo is not the camera's.
 const ALBUM = [...SAMPLE_ALBUM].reverse();
-const [albumFirst, albumSecond] = ALBUM.map(file);
-const CAMERA = file(SAMPLE_PHOTO);
+const [albumFirst = '', albumSecond = ''] = ALBUM.map(path => basename(path));
+const CAMERA = basename(SAMPLE_PHOTO);
+/** Each photo's size as a file input's pick makes it, by name. */
+const pickedSizes = new Map<string, number>();
 const SHEET_ROWS = expect.stringMatching(
   /1\) 카메라로 촬영\n {2}2\) 앨범에서 선택/,
 );
@@ -71,6 +74,12 @@ const SHEET_ROWS = expect.stringMatching(
 describe('file inputs', () => {
   let host: TestHost;
   beforeAll(async () => {
+    for (const path of [SAMPLE_PHOTO, ...ALBUM]) {
+      pickedSizes.set(
+        basename(path),
+        (await pickerBytes(path, FILE_INPUT_PICK)).length,
+      );
+    }
     host = await TestHost.start(browser, server.url('/inputs'), {
       photos: { camera: SAMPLE_PHOTO, album: ALBUM },
     });
@@ -107,14 +116,18 @@ describe('file inputs', () => {
       host.sheetAnswer = typed;
       await host.page.tap(`#${input}`);
       await host.page.waitForFunction('window.seen.length > 0');
+      const files =
+        'files' in seen
+          ? { files: seen.files.map(name => [name, pickedSizes.get(name)]) }
+          : {};
       expect(await host.page.evaluate('window.seen')).toEqual([
-        { input, ...seen },
+        { input, ...seen, ...files },
       ]);
       expect(host.sheets).toEqual(Array(sheets).fill(SHEET_ROWS));
     },
   );
 
-  it("hands the input the photo's own bytes", async () => {
+  it('hands the input the bytes of the photo as the picker makes it', async () => {
     host.sheetAnswer = '1';
     await host.page.evaluate(`window.bytes = new Promise(resolve => {
       document.getElementById('single').addEventListener('change', async event => {
@@ -124,7 +137,7 @@ describe('file inputs', () => {
     }); undefined`);
     await host.page.tap('#single');
     expect(await host.page.evaluate('window.bytes')).toBe(
-      readFileSync(SAMPLE_PHOTO).toString('base64'),
+      (await pickerBytes(SAMPLE_PHOTO, FILE_INPUT_PICK)).toString('base64'),
     );
   });
 });

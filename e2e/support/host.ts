@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { appSettingsFor } from '../../src/config';
 import { VynWebviewPageState } from '../../src/page/VynWebviewPageState';
@@ -11,6 +12,8 @@ import {
 } from '../../src/platform/chromium/launch';
 import type { PhonePage } from '../../src/platform/chromium/launch';
 import { microphoneChannel } from '../../src/platform/chromium/microphoneChannel';
+import type { PickerRequest } from '../../src/platform/chromium/photoRules';
+import { PickerPhotos } from '../../src/platform/chromium/pickerPhotos';
 import type { MicrophoneAnswer } from '../../src/platform/chromium/microphoneChannel';
 import type {
   ImagePicker,
@@ -32,6 +35,19 @@ export const SENTINEL_ANSWER = {
   status: 'error',
   errorCode: 'unsupported',
 };
+
+/** What a file input's pick asks of the picker. */
+export const FILE_INPUT_PICK: PickerRequest = { imageQuality: 92 };
+/** What a camera command with no options asks of the picker. */
+export const CAPTURE_PICK: PickerRequest = { imageQuality: 92, maxWidth: 2048 };
+
+/** The bytes the desktop's picker hands over for the file, for the request. */
+export async function pickerBytes(
+  path: string,
+  request: PickerRequest,
+): Promise<Buffer> {
+  return readFile((await new PickerPhotos().make(path, request)).path);
+}
 
 export function launchHeadless(): Promise<Browser> {
   return launchChromium({ headless: true });

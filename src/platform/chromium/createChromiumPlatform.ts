@@ -7,6 +7,7 @@ import type { PhotoFiles } from './fileImagePicker';
 import type { HostWarnings } from './hostWarnings';
 import type { PhonePage } from './launch';
 import { PhotoLane } from './photoLane';
+import { PickerPhotos } from './pickerPhotos';
 import { microphoneChannel } from './microphoneChannel';
 import type { MicrophoneAnswer } from './microphoneChannel';
 
@@ -26,8 +27,18 @@ export function createChromiumPlatform(
 ): Platform {
   // The sheet is only ever shown for the file input a chooser came from.
   let askingInput: string | null = null;
-  const ui = desktopUi({ ...options, askingInput: () => askingInput });
   const photos = new PhotoLane();
+  const picker = new FileImagePicker(
+    options.photos,
+    photos,
+    new PickerPhotos(options.tell),
+  );
+  const ui = desktopUi({
+    ...options,
+    askingInput: () => askingInput,
+    album: options.photos.album,
+    chooseAlbumPhoto: index => picker.chooseAlbumPhoto(index),
+  });
   return {
     createWebViewController: params =>
       new ChromiumWebViewController(options.phone, params, {
@@ -43,7 +54,7 @@ export function createChromiumPlatform(
           ? {}
           : { onPhonePage: options.onPhonePage }),
       }),
-    createImagePicker: () => new FileImagePicker(options.photos, photos),
+    createImagePicker: () => picker,
     createMethodChannel: name => microphoneChannel(name, options.microphone),
     ui,
   };

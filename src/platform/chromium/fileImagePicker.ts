@@ -1,7 +1,9 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { PlatformFailure } from '../failures';
 import type { PhotoLane } from './photoLane';
+import type { PickerRequest } from './photoRules';
+import { PickerPhotos } from './pickerPhotos';
 import type {
   ImagePicker,
   PickImageOptions,
@@ -40,6 +42,23 @@ export function pickedFile(path: string): PickedFile {
   };
 }
 
+/**
+ * A copy the host made: once the bridge has read it, nothing needs it (a
+ * file input's copy is never read here, since the browser reads it later).
+ */
+function pickedCopy(path: string): PickedFile {
+  return {
+    ...pickedFile(path),
+    readAsBase64: async () => {
+      try {
+        return await readFile(path, 'base64');
+      } finally {
+        await rm(path, { force: true });
+      }
+    },
+  };
+}
+
 // The codes the phone's picker reports: a refused camera permission carries
 // "permission" in its code, anything else does not.
 const OUTCOME_FAILURES: Readonly<
@@ -61,28 +80,42 @@ const wait = (ms: number): Promise<void> =>
   new Promise(done => setTimeout(done, ms));
 
 /**
- * The desktop's camera and album are files. Quality and size options are not
- * applied: the page gets the file's own bytes. As on the phone, one pick is
- * open at a time and a pick in between fails at once, so a page cannot pile
- * up work in the host; the picker also counts as open while the last photo is
+ * The desktop's camera and album are files, which each pick makes into what
+ * the phone's picker would hand over for the same options: scaled and
+ * re-encoded as it does (see photoRules). As on the phone, one pick is open
+ * at a time and a pick in between fails at once, so a page cannot pile up
+ * work in the host; the picker also counts as open while the last photo is
  * still being carried into the page (see PhotoLane).
  */
 export class FileImagePicker implements ImagePicker {
   #open = false;
+  /** The album photo (from 0) the next single pick from the album takes. */
+  #albumChoice = 0;
 
   constructor(
     private readonly files: PhotoFiles,
     private readonly photos: Pick<PhotoLane, 'busy'> = { busy: false },
+    private readonly copies: PickerPhotos = new PickerPhotos(),
   ) {}
+
+  /**
+   * Which album photo (from 0) the next single-photo pick from the album
+   * takes, as a person taps one; a pick of several still takes them all.
+   */
+  chooseAlbumPhoto(index: number): void {
+    this.#albumChoice = index;
+  }
 
   pickImage(
     options: PickImageOptions,
     signal?: AbortSignal,
   ): Promise<PickedFile | null> {
+    const albumChoice = this.#albumChoice;
+    this.#albumChoice = 0;
     return this.#one(signal, async () => {
       if (options.source !== 'camera') {
-        const path = this.files.album[0];
-        return path === undefined ? null : pickedFile(path);
+        const path = this.files.album[albumChoice];
+        return path === undefined ? null : this.#made(path, options);
       }
       const delay = this.files.cameraDelayMs ?? 0;
       if (delay > 0) {
@@ -93,7 +126,7 @@ export class FileImagePicker implements ImagePicker {
         return null;
       }
       if ('file' in answer) {
-        return pickedFile(answer.file);
+        return this.#made(answer.file, options);
       }
       if (answer.outcome === 'cancel') {
         return null;
@@ -103,10 +136,22 @@ export class FileImagePicker implements ImagePicker {
   }
 
   pickMultiImage(
-    _options: PickMultiImageOptions,
+    options: PickMultiImageOptions,
     signal?: AbortSignal,
   ): Promise<PickedFile[]> {
-    return this.#one(signal, async () => this.files.album.map(pickedFile));
+    this.#albumChoice = 0;
+    return this.#one(signal, async () => {
+      const files: PickedFile[] = [];
+      for (const path of this.files.album) {
+        files.push(await this.#made(path, options));
+      }
+      return files;
+    });
+  }
+
+  async #made(path: string, request: PickerRequest): Promise<PickedFile> {
+    const photo = await this.copies.make(resolve(path), request);
+    return photo.copy ? pickedCopy(photo.path) : pickedFile(photo.path);
   }
 
   async #one<T>(

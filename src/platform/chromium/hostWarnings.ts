@@ -4,7 +4,8 @@
 import { RefusalLog, REPEAT_WINDOW_MS } from '../../security/refusalLog';
 import type { Schedule } from '../../security/refusalLog';
 
-const unrefSchedule: Schedule = (callback, delayMs) => {
+/** A schedule whose timers never keep the process alive. */
+export const unrefSchedule: Schedule = (callback, delayMs) => {
   const timer = setTimeout(callback, delayMs);
   timer.unref();
   return () => clearTimeout(timer);

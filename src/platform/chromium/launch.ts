@@ -95,6 +95,11 @@ export interface LaunchOptions {
    * without a network); false lets pages reach any server, as on the phone.
    */
   readonly loopbackOnly?: boolean;
+  /**
+   * A WAV file the fake microphone plays in a loop, in place of its beep
+   * (an absolute path).
+   */
+  readonly microphoneFile?: string;
 }
 
 export function launchChromium(options: LaunchOptions): Promise<Browser> {
@@ -104,6 +109,9 @@ export function launchChromium(options: LaunchOptions): Promise<Browser> {
     args: [
       ...CHROMIUM_FLAGS,
       ...(options.loopbackOnly === false ? [] : [LOOPBACK_ONLY_FLAG]),
+      ...(options.microphoneFile === undefined
+        ? []
+        : [`--use-file-for-fake-audio-capture=${options.microphoneFile}`]),
     ],
     // The host closes the browser itself, after the page state is done.
     handleSIGINT: false,

@@ -35,7 +35,7 @@ describe('the source sheet on a terminal', () => {
       'sheet both',
       null,
       [
-        '"sheet both" names none of camera, album, dismiss: the sheet is dismissed.',
+        '"sheet both" names none of camera, album [N], dismiss: the sheet is dismissed.',
       ],
     ],
   ])('answers %p with %p and says %j', async (typed, value, said) => {
@@ -49,4 +49,64 @@ describe('the source sheet on a terminal', () => {
     expect(await ui.showModalBottomSheet(IMAGE_SOURCE_ROWS)).toBe(value);
     expect(told).toEqual(said);
   });
+
+  it('lists the album photos a number may follow the album row with', () => {
+    expect(
+      sheetQuestion(IMAGE_SOURCE_ROWS, null, ['a.png', 'b.jpg']).split('\n')[2],
+    ).toBe(
+      '  ("2 N" gives a single-file input album photo N: 1) a.png, 2) b.jpg)',
+    );
+    expect(sheetQuestion(IMAGE_SOURCE_ROWS, null, ['a.png'])).not.toMatch(
+      /2 N/,
+    );
+  });
+
+  it.each<[string, string | null, number | null, string[]]>([
+    ['2 2', 'gallery', 1, []],
+    ['2', 'gallery', 0, []],
+    ['sheet album 3', 'gallery', 2, []],
+    ['sheet album', 'gallery', 0, []],
+    [
+      '2 4',
+      null,
+      null,
+      [
+        '"2 4" asks for album photo 4, and the album has 3 photos: the sheet is dismissed.',
+      ],
+    ],
+    [
+      '2 0',
+      null,
+      null,
+      [
+        '"2 0" asks for album photo 0, and the album has 3 photos: the sheet is dismissed.',
+      ],
+    ],
+    [
+      '1 2',
+      null,
+      null,
+      [
+        '"1 2" gives a photo number to a row that is not the album: the sheet is dismissed.',
+      ],
+    ],
+    ['1', 'camera', null, []],
+  ])(
+    'answers %p from an album of three with %p, album photo %p',
+    async (typed, value, photo, said) => {
+      const told: string[] = [];
+      const chosen: number[] = [];
+      const ui = desktopUi({
+        print: () => undefined,
+        prompt: async () => typed,
+        tell: text => told.push(text),
+        album: ['/p/a.png', '/p/b.png', '/p/c.png'],
+        chooseAlbumPhoto: index => chosen.push(index),
+        closeScreen: async () => undefined,
+      });
+      expect(await ui.showModalBottomSheet(IMAGE_SOURCE_ROWS)).toBe(value);
+      expect(chosen).toEqual(photo === null ? [] : [photo]);
+      expect(told).toEqual(said);
+    },
+  );
 });

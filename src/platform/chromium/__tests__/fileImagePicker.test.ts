@@ -1,4 +1,4 @@
-import { SAMPLE_PHOTO } from '../../../../desktop/options';
+import { SAMPLE_ALBUM, SAMPLE_PHOTO } from '../../../../desktop/options';
 import { mapErrorCode } from '../../../camera/captureOptions';
 import { PlatformFailure } from '../../failures';
 import { FileImagePicker } from '../fileImagePicker';
@@ -103,6 +103,25 @@ describe('a pick of a page that has gone', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('the album', () => {
+  it('gives the next single pick the photo chosen on the sheet, and every pick after it the first', async () => {
+    const album = [SAMPLE_PHOTO, SAMPLE_ALBUM[1] ?? ''];
+    const picker = new FileImagePicker({ camera: null, album });
+    const names = async (): Promise<(string | undefined)[]> => [
+      (await picker.pickImage({ source: 'gallery' }))?.name,
+    ];
+    picker.chooseAlbumPhoto(1);
+    expect(await names()).toEqual(['album-stripes.png']);
+    expect(await names()).toEqual(['sample-photo.png']);
+    picker.chooseAlbumPhoto(1);
+    expect((await picker.pickMultiImage({})).map(file => file.name)).toEqual([
+      'sample-photo.png',
+      'album-stripes.png',
+    ]);
+    expect(await names()).toEqual(['sample-photo.png']);
   });
 });
 

@@ -549,6 +549,18 @@ describe('the packed desktop host', () => {
       },
     );
 
+    it('rejects launchApp with the line of a first load that failed', async () => {
+      const port = await freePort();
+      const ran = await launch(
+        `{ url: 'http://127.0.0.1:${port}/', loopbackOnly: true, executablePath: ${JSON.stringify(chromium)} }`,
+      );
+      expect(ran.stdout.trim()).toMatch(
+        new RegExp(
+          `^Error: The first load of http://127\\.0\\.0\\.1:${port}/ failed: net::ERR_CONNECTION_REFUSED`,
+        ),
+      );
+    }, 60_000);
+
     it('runs the Chromium given as executablePath', async () => {
       const ran = await launch(
         `{ executablePath: ${JSON.stringify(chromium)}, loopbackOnly: true }`,

@@ -64,3 +64,14 @@ test('a frame of another site gets neither the bridge nor photos', async ({
   );
   expect(app.sheet.questions).toEqual([]);
 });
+
+test("a new page takes the place of a dead renderer's, with the first load's header", async ({
+  app,
+}) => {
+  const next = app.nextPage();
+  await app.page.goto('chrome://crash').catch(() => undefined);
+  const page = await next;
+  await app.log.waitFor(/^WebView renderer gone: /);
+  expect(page).toBe(app.page);
+  await expect(page.locator('#header')).toHaveText('1');
+});

@@ -153,6 +153,39 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Every test of the web team's spec, each of which must have run and passed. */
+const SPEC_TESTS = [
+  'the bridge answers a capture with the photo',
+  'a file input gets the album photo the sheet gives',
+  'the page client rejects with cancelled',
+  'the page sees the app identity, and only its first request the header',
+  'a frame of another site gets neither the bridge nor photos',
+  "a new page takes the place of a dead renderer's, with the first load's header",
+];
+
+/** Playwright's JSON report: suites of suites, specs with their runs. */
+interface Suite {
+  readonly suites?: readonly Suite[];
+  readonly specs?: readonly {
+    readonly title: string;
+    readonly tests: readonly {
+      readonly results: readonly { readonly status: string }[];
+    }[];
+  }[];
+}
+
+/** "status: title" for every run of every spec in the report. */
+function outcomes(suite: Suite): string[] {
+  return [
+    ...(suite.specs ?? []).flatMap(spec =>
+      spec.tests.flatMap(test =>
+        test.results.map(result => `${result.status}: ${spec.title}`),
+      ),
+    ),
+    ...(suite.suites ?? []).flatMap(outcomes),
+  ];
+}
+
 let work = '';
 let project = '';
 let tarball = '';
@@ -371,28 +404,17 @@ describe('the packed desktop host', () => {
           }),
         ),
       );
-      const report = JSON.parse(readFileSync(reportFile, 'utf8')) as {
-        stats: {
-          expected: number;
-          unexpected: number;
-          flaky: number;
-          skipped: number;
-        };
+      const report = JSON.parse(readFileSync(reportFile, 'utf8')) as Suite & {
         errors: unknown[];
       };
       expect({
         status: ran.status,
-        stats: report.stats,
         errors: report.errors,
+        tests: outcomes(report).sort(),
       }).toEqual({
         status: 0,
-        stats: expect.objectContaining({
-          expected: 5,
-          unexpected: 0,
-          flaky: 0,
-          skipped: 0,
-        }),
         errors: [],
+        tests: SPEC_TESTS.map(title => `passed: ${title}`).sort(),
       });
     },
     180_000,

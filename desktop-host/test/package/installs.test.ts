@@ -161,6 +161,7 @@ const SPEC_TESTS = [
   'the page sees the app identity, and only its first request the header',
   'a frame of another site gets neither the bridge nor photos',
   "a new page takes the place of a dead renderer's, with the first load's header",
+  'back walks the history, then closes the app as on the phone',
 ];
 
 /** Playwright's JSON report: suites of suites, specs with their runs. */

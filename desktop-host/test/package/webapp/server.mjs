@@ -32,7 +32,7 @@ createServer(async (request, response) => {
           .replace('{{HEADER}}', request.headers['x-vyn-app'] ?? 'none')
           .replace('{{FRAME}}', `http://localhost:${port}/frame.html`),
       );
-    } else if (path === '/frame.html' || path === '/app.js') {
+    } else if (['/frame.html', '/second.html', '/app.js'].includes(path)) {
       const type = path.endsWith('.js') ? 'text/javascript' : 'text/html';
       send(response, type, await readFile(join(here, 'public', path), 'utf8'));
     } else if (/^\/page-client\/\w+\.js$/.test(path)) {

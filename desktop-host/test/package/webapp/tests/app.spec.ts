@@ -75,3 +75,15 @@ test("a new page takes the place of a dead renderer's, with the first load's hea
   expect(page).toBe(app.page);
   await expect(page.locator('#header')).toHaveText('1');
 });
+
+test('back walks the history, then closes the app as on the phone', async ({
+  app,
+}) => {
+  await app.page.getByRole('link', { name: 'Second page' }).click();
+  await expect(app.page).toHaveTitle('Second');
+  await app.back();
+  await expect(app.page).toHaveTitle('Homework');
+  await app.back();
+  expect(app.closed).toBe(true);
+  expect(app.page.context().browser()?.isConnected()).toBe(false);
+});

@@ -15,6 +15,8 @@ export default tseslint.config(
       'metro.config.js',
       'index.js',
       'page-client/dist/',
+      'desktop-host/dist/',
+      'desktop-host/*.config.js',
     ],
   },
   js.configs.recommended,
@@ -45,6 +47,22 @@ export default tseslint.config(
       },
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The web team's project of the packed desktop host's test: a page
+    // script and the server that serves it, as plain JavaScript.
+    files: ['desktop-host/test/package/webapp/**/*.{js,mjs}'],
+    languageOptions: {
+      globals: {
+        URL: 'readonly',
+        VynBridge: 'readonly',
+        atob: 'readonly',
+        crypto: 'readonly',
+        document: 'readonly',
+        process: 'readonly',
+        window: 'readonly',
+      },
+    },
   },
   {
     // The core stays platform-free: react-native is only for the screen,

@@ -146,7 +146,10 @@ function optionLines(): string[] {
   });
 }
 
-export const USAGE = `Usage: npm run desktop -- [options]
+/** The help, for the command as the person typed it. */
+export const usageFor = (
+  command: string,
+): string => `Usage: ${command} [options]
 
 Runs the app's page host with Chromium as the web view.
 
@@ -175,6 +178,8 @@ input), 1 when the host fails, 2 for a bad option, 3 when the first load
 failed, 4 when a command failed or gave up, 5 after a warning with
 --strict, 130 after SIGINT (Ctrl-C), 143 after SIGTERM.
 `;
+
+export const USAGE = usageFor('npm run desktop --');
 
 export interface DesktopOptions {
   /** As the browser parses it (host and port normalised). */

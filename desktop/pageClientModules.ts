@@ -14,6 +14,8 @@ import {
 
 const PACKAGE_DIR = join(__dirname, '..', 'page-client');
 const CACHE_FILE = join(CACHE_DIR, 'page-client.json');
+/** Where the package build puts the compiled modules, beside this file. */
+export const PREBUILT_FILE = join(__dirname, 'page-client-modules.json');
 const load = createRequire(__filename);
 
 let modules: ReadonlyMap<string, string> | null = null;
@@ -129,9 +131,25 @@ export function compilePageClient(
   return compiled;
 }
 
+/**
+ * The modules the package build compiled (the packed host ships no
+ * compiler and no page-client sources), or null in a clone.
+ */
+function prebuilt(): ReadonlyMap<string, string> | null {
+  const saved = readCacheFile(PREBUILT_FILE);
+  if (typeof saved !== 'object' || saved === null) {
+    return null;
+  }
+  const entries = Object.entries(saved);
+  return entries.length > 0 &&
+    entries.every(([, text]) => typeof text === 'string')
+    ? new Map(entries as [string, string][])
+    : null;
+}
+
 /** Module file name (such as "index.js") to its JavaScript. */
 export function pageClientModules(): ReadonlyMap<string, string> {
-  modules ??= compilePageClient(PACKAGE_DIR, CACHE_FILE);
+  modules ??= prebuilt() ?? compilePageClient(PACKAGE_DIR, CACHE_FILE);
   return modules;
 }
 

@@ -12,8 +12,11 @@ export interface PageWarningOptions {
   readonly trustedOrigin: string;
   /** A line of the host's own, for what is no warning about the page. */
   readonly note: (text: string) => void;
-  /** The first load of the start address failed (not a new web view's). */
-  readonly onFirstLoadFailed?: () => void;
+  /**
+   * The first load of the start address failed (not a new web view's), with
+   * the line that says so.
+   */
+  readonly onFirstLoadFailed?: (message: string) => void;
   /**
    * Where the outcome lines of refused media requests go, their repeats
    * counted (a page may ask in a loop); its owner flushes it at the end.
@@ -121,12 +124,11 @@ export function watchForWarnings(
           const first = loads === 0;
           loads += 1;
           load.catch((failure: unknown) => {
+            const message = `The first load of ${request.uri} failed: ${plainMessage(failure)}`;
             if (first) {
-              onFirstLoadFailed?.();
+              onFirstLoadFailed?.(message);
             }
-            note(
-              `The first load of ${request.uri} failed: ${plainMessage(failure)}`,
-            );
+            note(message);
           });
           return load;
         },

@@ -26,6 +26,15 @@ tsx scripts/android/jvmTests.ts
 echo "== end-to-end"
 bash scripts/ensure-chromium.sh
 npx jest --ci --config jest.e2e.config.js
+echo "== desktop host package, packed into a web team's project (builds it)"
+(
+  cd desktop-host
+  # @playwright/test, for the fixture's declarations, from its lock.
+  if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+    npm ci --no-audit --no-fund --loglevel=error
+  fi
+)
+npx jest --ci --config desktop-host/jest.package.config.js
 echo "== android release bundle (Metro and hermesc)"; tsx scripts/android/releaseBundle.ts --reset-cache
 echo "== android compile check"
 bash scripts/ensure-java.sh

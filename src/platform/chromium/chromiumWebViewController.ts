@@ -20,6 +20,7 @@ import { Navigations } from './navigations';
 import { PageContexts } from './pageContexts';
 import { PageEvents } from './pageEvents';
 import { PageRelay } from './pageRelay';
+import { PageWindows } from './pageWindows';
 import type { PhotoLane } from './photoLane';
 import type { RelayHooks } from './pageRelay';
 import {
@@ -29,6 +30,7 @@ import {
   channelInitScript,
 } from './pageScripts';
 import { UserAgents } from './userAgents';
+import { WINDOW_FORM_SCRIPT } from './windowForms';
 
 function rgba(color: string): { r: number; g: number; b: number; a: number } {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
@@ -59,13 +61,32 @@ class PageParts {
   readonly events: PageEvents;
   readonly relay: PageRelay;
   readonly userAgents: UserAgents;
+  readonly windows: PageWindows;
 
   constructor(
     readonly phone: PhonePage,
     params: WebViewControllerCreationParams,
-    hooks: RelayHooks & Pick<ControllerHooks, 'photos'>,
+    hooks: RelayHooks & Pick<ControllerHooks, 'photos' | 'debugPrint'>,
+    closeTarget: (targetId: string) => void,
   ) {
     this.contexts = new PageContexts(phone.cdp, phone.mainFrameId);
+    this.windows = new PageWindows(
+      phone.cdp,
+      phone.mainFrameId,
+      params.trustedOrigin,
+      {
+        loadInside: (url, referrer) => {
+          void phone.cdp
+            .send('Page.navigate', {
+              url,
+              ...(referrer === undefined ? {} : { referrer }),
+            })
+            .catch(() => undefined);
+        },
+        debugPrint: line => hooks.debugPrint?.(line),
+        closeTarget,
+      },
+    );
     // Only the main frame's document is known for now.
     this.relay = new PageRelay(hooks, frame =>
       frame === phone.page.mainFrame()
@@ -98,6 +119,7 @@ class PageParts {
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       this.responses.start(),
       this.microphone.bind(this.bindings),
+      this.windows.start(this.bindings),
     ]);
   }
 }
@@ -129,6 +151,8 @@ export class ChromiumWebViewController implements WebViewController {
   #dead = false;
   /** The context's page scripts, added once for every page of the context. */
   readonly #contextScripts = new Set<string>();
+  /** The browser's targets; set once its session is up. */
+  #targets: BrowserTargets | null = null;
 
   constructor(
     phone: PhonePage,
@@ -137,7 +161,7 @@ export class ChromiumWebViewController implements WebViewController {
   ) {
     this.#params = params;
     this.#hooks = hooks;
-    this.#parts = new PageParts(phone, params, hooks);
+    this.#parts = this.#newParts(phone);
     this.#enqueue(() => this.#watchBrowser());
     this.#enqueue(() => this.#installPage());
   }
@@ -145,6 +169,12 @@ export class ChromiumWebViewController implements WebViewController {
   /** The page that is the web view now. */
   get phone(): PhonePage {
     return this.#parts.phone;
+  }
+
+  #newParts(phone: PhonePage): PageParts {
+    return new PageParts(phone, this.#params, this.#hooks, targetId => {
+      this.#targets?.close(targetId);
+    });
   }
 
   async #watchBrowser(): Promise<void> {
@@ -159,20 +189,17 @@ export class ChromiumWebViewController implements WebViewController {
     });
     const targets = new BrowserTargets(session, {
       mainTarget: () => this.phone.mainFrameId,
-      loadInside: (url, referrer) => {
-        void this.phone.cdp
-          .send('Page.navigate', {
-            url,
-            ...(referrer === undefined ? {} : { referrer }),
-          })
-          .catch(() => undefined);
-      },
+      windowOpened: target => this.#parts.windows.opened(target),
+      addressChanged: (targetId, url) =>
+        this.#parts.windows.addressChanged(targetId, url),
+      targetGone: targetId => this.#parts.windows.gone(targetId),
       renderProcessGone: reason => {
         this.#dead = true;
+        this.#parts.windows.closeAll();
         this.#parts.navigations.renderProcessGone(reason);
       },
-      debugPrint: line => this.#hooks.debugPrint?.(line),
     });
+    this.#targets = targets;
     await targets.start();
   }
 
@@ -180,6 +207,7 @@ export class ChromiumWebViewController implements WebViewController {
     await this.#parts.install();
     await this.#addContextScript(MEDIA_INIT_SCRIPT);
     await this.#addContextScript(EVENT_STORE_SCRIPT);
+    await this.#addContextScript(WINDOW_FORM_SCRIPT);
     await this.#parts.navigations.markInitialEntry();
   }
 
@@ -198,7 +226,7 @@ export class ChromiumWebViewController implements WebViewController {
       const dead = this.phone;
       await dead.page.close().catch(() => undefined);
       const phone = await openPhonePageIn(dead.context, dead);
-      this.#parts = new PageParts(phone, this.#params, this.#hooks);
+      this.#parts = this.#newParts(phone);
       this.#dead = false;
       await this.#installPage();
       this.#hooks.onPhonePage?.(phone);

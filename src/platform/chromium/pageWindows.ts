@@ -2,7 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import { isTrustedOrigin } from '../../security/origin';
 import type { Bindings } from './bindings';
 import { ChildSessions, rawSession } from './childSessions';
-import type { ChildSession, EventParams } from './childSessions';
+import type { ChildSession, EventParams, RawSession } from './childSessions';
 import { popupTargetOf, schemeOf } from './popupTargets';
 import { WINDOW_FORM_BINDING, WINDOW_FORM_REPORT_LIMIT } from './windowForms';
 import { WindowOpeners } from './windowOpeners';
@@ -70,7 +70,7 @@ export class PageWindows {
   readonly #openers: WindowOpeners;
   readonly #page: OpenerSession;
   readonly #children: ChildSessions;
-  readonly #raw;
+  readonly #raw: RawSession;
 
   constructor(
     private readonly cdp: CDPSession,

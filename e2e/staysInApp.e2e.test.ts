@@ -110,6 +110,18 @@ beforeAll(async () => {
            <iframe id="foreign" allow="microphone" src="${foreign.url('/frame-opener')}"></iframe>`,
         ),
       ),
+    // Opens windows by itself, one every 15 ms, half of them without an
+    // opener.
+    '/window-loop': page(
+      '',
+      `<script>
+        window.asked = 0;
+        const loop = setInterval(() => {
+          window.open('/opened?' + asked, '_blank', asked % 2 ? 'noopener' : '');
+          if (++asked === 50) clearInterval(loop);
+        }, 15);
+      </script>`,
+    ),
     '/second': page('<p>second</p>'),
     '/opened': GREEDY,
     '/formed': page('<p>formed</p>'),
@@ -306,6 +318,28 @@ describe('windows the page opens', () => {
       }
     },
   );
+});
+
+describe('a page that opens windows in a loop', () => {
+  // A window closed before anyone resumed it left the renderer it shares
+  // with the page paused for good: the loop stopped after a few windows and
+  // the page answered nothing more. (Whether each window's own request was
+  // failed in time is a race with Playwright's resume, which the README
+  // describes; the tests of single windows hold that none leaves.)
+  it('gets each refused, and keeps running', async () => {
+    const host = await TestHost.start(browser, server.url('/window-loop'));
+    try {
+      while (refusals(host).length < 50) {
+        await new Promise(resolve => setTimeout(resolve, 50));
+      }
+      await windowsClosed(host);
+      expect(await host.page.evaluate('window.asked')).toBe(50);
+      expect(new Set(refusals(host)).size).toBe(50);
+      await openerKeptItsPlace(host, server.url('/window-loop'));
+    } finally {
+      await host.close();
+    }
+  });
 });
 
 describe('a window without an address', () => {

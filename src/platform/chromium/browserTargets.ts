@@ -11,8 +11,8 @@ export interface BrowserTargetEvents {
   /** The app's page, by its target id (also its main frame's id). */
   readonly mainTarget: () => string;
   /**
-   * A page of the browser that some page opened; whether it is one of the
-   * app's windows, which stay held until they are closed.
+   * A page of the browser that some page opened; whether the hold on it is
+   * to stay (until the window is closed).
    */
   readonly windowOpened: (target: WindowTarget) => boolean;
   /** A page's address changed without a request (a blob: document). */
@@ -29,8 +29,9 @@ export interface BrowserTargetEvents {
  * window without an opener, whose first navigation the browser starts
  * itself, stays before its first request until it is closed (this session
  * never resumes one: Playwright passes no message of a flat session it did
- * not make). Every other page is let go at once, by detaching. A window
- * with an opener, which runs in its opener's process, is not held by it.
+ * not make). Every other page is let go at once, by detaching, a window with
+ * an opener too: it runs in its opener's process, and this hold does not
+ * hold it.
  */
 export class BrowserTargets {
   readonly #session: CDPSession;
@@ -45,12 +46,12 @@ export class BrowserTargets {
     const session = this.#session;
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       const info = targetInfo as TargetInfo;
-      const ours =
+      const held =
         info.type === 'page' &&
         info.openerId !== undefined &&
         this.#events.windowOpened(info);
-      if (!ours) {
-        // Detaching releases the hold of a page that is not the app's window.
+      if (!held) {
+        // Detaching releases the hold.
         session
           .send('Target.detachFromTarget', { sessionId })
           .catch(() => undefined);

@@ -42,6 +42,8 @@ class HeldWindow {
   /** The opener's document has gone. */
   openerGone = false;
   timer: ReturnType<typeof setTimeout> | null = null;
+  /** Settles once the window may be closed (see #guard). */
+  closable: Promise<void> = Promise.resolve();
 
   constructor(readonly target: WindowTarget) {}
 }
@@ -103,7 +105,12 @@ export class PageWindows {
     ]);
   }
 
-  /** A new page target of the browser: whether it is one of this page's windows. */
+  /**
+   * A new page target of the browser. Whether the browser's hold on it is to
+   * stay: it does for this page's windows without an opener, until they are
+   * closed; a window with an opener is not held by it, and a hold that is
+   * never resumed must not sit on the renderer it shares with the page.
+   */
   opened(target: WindowTarget): boolean {
     const openerId = target.openerId;
     const fromWindow = openerId !== undefined && this.#windows.has(openerId);
@@ -124,12 +131,12 @@ export class PageWindows {
     if (fromWindow) {
       // A window's own window: no document of the page asked for it.
       this.#refuse(held, null);
-      return true;
+    } else {
+      void this.#openers
+        .claim(target.openerFrameId ?? '')
+        .then(ask => this.#decide(held, ask));
     }
-    void this.#openers
-      .claim(target.openerFrameId ?? '')
-      .then(ask => this.#decide(held, ask));
-    return true;
+    return !target.canAccessOpener;
   }
 
   /** A window's document that came from no request (blob:). */
@@ -163,8 +170,12 @@ export class PageWindows {
 
   // Sent at once, in the same turn as the window's report: Playwright's
   // resume follows its own round trips, so this reaches the browser first.
+  // The window shares its opener's renderer, which stays paused while the
+  // window waits for a resume: a window closed before one comes would leave
+  // the page paused for good, so it is resumed here, once guarded, and closed
+  // only after that.
   #guard(held: HeldWindow): void {
-    void this.#children
+    held.closable = this.#children
       .attach(held.target.targetId)
       .then(async (session: ChildSession) => {
         session.on('Fetch.requestPaused', params => {
@@ -180,6 +191,7 @@ export class PageWindows {
           session.send('Network.enable'),
           session.send('Network.setBlockedURLs', { urls: ['*'] }),
         ]);
+        await session.send('Runtime.runIfWaitingForDebugger');
       })
       .catch(() => {
         this.#close(held);
@@ -302,7 +314,9 @@ export class PageWindows {
 
   #close(held: HeldWindow): void {
     if (this.#forget(held)) {
-      this.events.closeTarget(held.target.targetId);
+      void held.closable.then(() => {
+        this.events.closeTarget(held.target.targetId);
+      });
     }
   }
 

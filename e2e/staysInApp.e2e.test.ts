@@ -323,10 +323,10 @@ describe('windows the page opens', () => {
 describe('a page that opens windows in a loop', () => {
   // A window closed before anyone resumed it left the renderer it shares
   // with the page paused for good: the loop stopped after a few windows and
-  // the page answered nothing more. (Whether each window's own request was
-  // failed in time is a race with Playwright's resume, which the README
-  // describes; the tests of single windows hold that none leaves.)
-  it('gets each refused, and keeps running', async () => {
+  // the page answered nothing more. And a window's own session could come
+  // in after Playwright had resumed it, and let its request out.
+  it('gets each refused, loads none of them, and keeps running', async () => {
+    const requested = served('/opened').length;
     const host = await TestHost.start(browser, server.url('/window-loop'));
     try {
       while (refusals(host).length < 50) {
@@ -335,6 +335,7 @@ describe('a page that opens windows in a loop', () => {
       await windowsClosed(host);
       expect(await host.page.evaluate('window.asked')).toBe(50);
       expect(new Set(refusals(host)).size).toBe(50);
+      expect(served('/opened')).toHaveLength(requested);
       await openerKeptItsPlace(host, server.url('/window-loop'));
     } finally {
       await host.close();

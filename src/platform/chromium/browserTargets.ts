@@ -18,12 +18,17 @@ export interface BrowserTargetEvents {
   /** A page's address changed without a request (a blob: document). */
   readonly addressChanged: (targetId: string, url: string) => void;
   readonly targetGone: (targetId: string) => void;
+  /** A document request the browser paused: whether it is a window's, to fail. */
+  readonly windowRequest: (
+    paused: Readonly<Record<string, unknown>>,
+  ) => boolean;
   readonly renderProcessGone: (reason: string) => void;
 }
 
 /**
  * What only the browser sees of the app's page: the windows pages open and
- * the death of its renderer. Nothing here intercepts a request.
+ * the death of its renderer. Nothing here intercepts a request but while a
+ * window is being guarded (PageWindows).
  *
  * Every new page of the browser is attached with a hold on its start: a
  * window without an opener, whose first navigation the browser starts
@@ -63,6 +68,17 @@ export class BrowserTargets {
     session.on('Target.targetDestroyed', ({ targetId }) => {
       this.#events.targetGone(targetId);
     });
+    session.on('Fetch.requestPaused', paused => {
+      const failed = this.#events.windowRequest(paused);
+      this.#session
+        .send(
+          failed ? 'Fetch.failRequest' : 'Fetch.continueRequest',
+          failed
+            ? { requestId: paused.requestId, errorReason: 'BlockedByClient' }
+            : { requestId: paused.requestId },
+        )
+        .catch(() => undefined);
+    });
     session.on('Target.targetCrashed', ({ targetId, status, errorCode }) => {
       if (targetId === this.#events.mainTarget()) {
         this.#events.renderProcessGone(`${status} (code ${errorCode})`);
@@ -77,6 +93,25 @@ export class BrowserTargets {
         filter: [{ type: 'page' }, { exclude: true }],
       }),
     ]);
+  }
+
+  /**
+   * Pauses every document request of the browser, or no longer: only while
+   * a window is being guarded, since every request then costs a detour.
+   */
+  intercept(on: boolean): void {
+    const sent = on
+      ? this.#session.send('Fetch.enable', {
+          patterns: [
+            {
+              urlPattern: '*',
+              resourceType: 'Document',
+              requestStage: 'Request',
+            },
+          ],
+        })
+      : this.#session.send('Fetch.disable');
+    sent.catch(() => undefined);
   }
 
   close(targetId: string): void {

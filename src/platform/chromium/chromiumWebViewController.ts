@@ -21,6 +21,7 @@ import { PageContexts } from './pageContexts';
 import { PageEvents } from './pageEvents';
 import { PageRelay } from './pageRelay';
 import { PageWindows } from './pageWindows';
+import type { WindowEvents } from './pageWindows';
 import type { PhotoLane } from './photoLane';
 import type { RelayHooks } from './pageRelay';
 import {
@@ -67,7 +68,7 @@ class PageParts {
     readonly phone: PhonePage,
     params: WebViewControllerCreationParams,
     hooks: RelayHooks & Pick<ControllerHooks, 'photos' | 'debugPrint'>,
-    closeTarget: (targetId: string) => void,
+    targets: Pick<WindowEvents, 'closeTarget' | 'interceptWindows'>,
   ) {
     this.contexts = new PageContexts(phone.cdp, phone.mainFrameId);
     this.windows = new PageWindows(
@@ -84,7 +85,8 @@ class PageParts {
             .catch(() => undefined);
         },
         debugPrint: line => hooks.debugPrint?.(line),
-        closeTarget,
+        closeTarget: targets.closeTarget,
+        interceptWindows: targets.interceptWindows,
       },
     );
     // Only the main frame's document is known for now.
@@ -172,8 +174,9 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   #newParts(phone: PhonePage): PageParts {
-    return new PageParts(phone, this.#params, this.#hooks, targetId => {
-      this.#targets?.close(targetId);
+    return new PageParts(phone, this.#params, this.#hooks, {
+      closeTarget: targetId => this.#targets?.close(targetId),
+      interceptWindows: on => this.#targets?.intercept(on),
     });
   }
 
@@ -193,6 +196,7 @@ export class ChromiumWebViewController implements WebViewController {
       addressChanged: (targetId, url) =>
         this.#parts.windows.addressChanged(targetId, url),
       targetGone: targetId => this.#parts.windows.gone(targetId),
+      windowRequest: paused => this.#parts.windows.windowRequest(paused),
       renderProcessGone: reason => {
         this.#dead = true;
         this.#parts.windows.closeAll();

@@ -5,7 +5,7 @@ import { ChildSessions, rawSession } from './childSessions';
 import type { ChildSession, EventParams, RawSession } from './childSessions';
 import { popupTargetOf, schemeOf } from './popupTargets';
 import { WINDOW_FORM_BINDING, WINDOW_FORM_REPORT_LIMIT } from './windowForms';
-import { WindowOpeners } from './windowOpeners';
+import { ASK_LIFETIME_MS, WindowOpeners } from './windowOpeners';
 import type { OpenerSession, WindowAsk } from './windowOpeners';
 import { windowRefusal, windowRefusedLine } from './windowRule';
 
@@ -23,6 +23,11 @@ export interface WindowEvents {
   readonly loadInside: (url: string, referrer: string | undefined) => void;
   readonly debugPrint: (line: string) => void;
   readonly closeTarget: (targetId: string) => void;
+  /**
+   * Fails the browser's document requests of this page's windows from now
+   * on, or no longer: see #arm.
+   */
+  readonly interceptWindows: (on: boolean) => void;
 }
 
 /** How long a window without an address waits for one: the phone's bound. */
@@ -44,8 +49,12 @@ class HeldWindow {
   timer: ReturnType<typeof setTimeout> | null = null;
   /** Settles once the window may be closed (see #guard). */
   closable: Promise<void> = Promise.resolve();
+  /** Its own session fails its requests (or it needs none: it is held). */
+  guarded: boolean;
 
-  constructor(readonly target: WindowTarget) {}
+  constructor(readonly target: WindowTarget) {
+    this.guarded = !target.canAccessOpener;
+  }
 }
 
 function withoutFragment(url: string): string {
@@ -69,10 +78,14 @@ function withoutFragment(url: string): string {
  */
 export class PageWindows {
   readonly #windows = new Map<string, HeldWindow>();
+  /** Windows done with but not closed yet: they still load nothing. */
+  readonly #closing = new Set<string>();
   readonly #openers: WindowOpeners;
   readonly #page: OpenerSession;
   readonly #children: ChildSessions;
   readonly #raw: RawSession;
+  #intercepting = false;
+  #disarmTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly cdp: CDPSession,
@@ -83,9 +96,15 @@ export class PageWindows {
   ) {
     this.#raw = rawSession(cdp);
     this.#children = new ChildSessions(this.#raw);
-    this.#openers = new WindowOpeners(now, frameId => {
-      this.#openerGone(frameId);
-    });
+    this.#openers = new WindowOpeners(
+      now,
+      frameId => {
+        this.#openerGone(frameId);
+      },
+      () => {
+        this.#arm();
+      },
+    );
     // Before Runtime is enabled, so that no document is missed.
     this.#page = this.#openers.follow(this.#raw);
   }
@@ -155,6 +174,7 @@ export class PageWindows {
   }
 
   gone(targetId: string): void {
+    this.#closing.delete(targetId);
     const held = this.#windows.get(targetId);
     if (held !== undefined) {
       this.#forget(held);
@@ -165,6 +185,14 @@ export class PageWindows {
   closeAll(): void {
     for (const held of [...this.#windows.values()]) {
       this.#close(held);
+    }
+    if (this.#disarmTimer !== null) {
+      clearTimeout(this.#disarmTimer);
+      this.#disarmTimer = null;
+    }
+    if (this.#intercepting) {
+      this.#intercepting = false;
+      this.events.interceptWindows(false);
     }
   }
 
@@ -191,6 +219,8 @@ export class PageWindows {
           session.send('Network.enable'),
           session.send('Network.setBlockedURLs', { urls: ['*'] }),
         ]);
+        held.guarded = true;
+        this.#disarm();
         await session.send('Runtime.runIfWaitingForDebugger');
       })
       .catch(() => {
@@ -199,11 +229,34 @@ export class PageWindows {
   }
 
   #paused(held: HeldWindow, session: ChildSession, params: EventParams): void {
-    const { requestId, resourceType, frameId } = params;
-    const request = params.request as EventParams;
     session
-      .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+      .send('Fetch.failRequest', {
+        requestId: params.requestId,
+        errorReason: 'BlockedByClient',
+      })
       .catch(() => undefined);
+    this.#requested(held, params);
+  }
+
+  /**
+   * A request the browser paused while windows were being guarded: whether
+   * it is a window's of this page, to be failed.
+   */
+  windowRequest(params: EventParams): boolean {
+    const { frameId } = params;
+    if (typeof frameId !== 'string') {
+      return false;
+    }
+    const held = this.#windows.get(frameId);
+    if (held !== undefined) {
+      this.#requested(held, params);
+    }
+    return held !== undefined || this.#closing.has(frameId);
+  }
+
+  #requested(held: HeldWindow, params: EventParams): void {
+    const { resourceType, frameId } = params;
+    const request = params.request as EventParams;
     if (
       held.request !== null ||
       resourceType !== 'Document' ||
@@ -222,6 +275,38 @@ export class PageWindows {
       referrer: typeof referrer === 'string' ? referrer : undefined,
     };
     this.#settle(held);
+  }
+
+  // That a window's own session is in before Playwright resumes the window
+  // is a race. A document asking for a window is reported before the window
+  // exists, a turn or more ahead of Playwright's set-up of it, so from that
+  // moment until every window asked for is guarded (or its ask has lapsed)
+  // the browser fails the window's document request itself.
+  #arm(): void {
+    if (!this.#intercepting) {
+      this.#intercepting = true;
+      this.events.interceptWindows(true);
+    }
+    if (this.#disarmTimer !== null) {
+      clearTimeout(this.#disarmTimer);
+    }
+    this.#disarmTimer = setTimeout(() => {
+      this.#disarmTimer = null;
+      this.#disarm();
+    }, ASK_LIFETIME_MS);
+  }
+
+  #disarm(): void {
+    if (
+      !this.#intercepting ||
+      this.#disarmTimer !== null ||
+      this.#openers.waiting ||
+      [...this.#windows.values()].some(held => !held.guarded)
+    ) {
+      return;
+    }
+    this.#intercepting = false;
+    this.events.interceptWindows(false);
   }
 
   #decide(held: HeldWindow, ask: WindowAsk | null): void {
@@ -314,6 +399,7 @@ export class PageWindows {
 
   #close(held: HeldWindow): void {
     if (this.#forget(held)) {
+      this.#closing.add(held.target.targetId);
       void held.closable.then(() => {
         this.events.closeTarget(held.target.targetId);
       });
@@ -325,6 +411,8 @@ export class PageWindows {
       clearTimeout(held.timer);
       held.timer = null;
     }
-    return this.#windows.delete(held.target.targetId);
+    const forgotten = this.#windows.delete(held.target.targetId);
+    this.#disarm();
+    return forgotten;
   }
 }

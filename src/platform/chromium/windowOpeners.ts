@@ -95,6 +95,12 @@ export class OpenerSession {
     });
   }
 
+  /** Whether an ask made within its lifetime is still waiting for its window. */
+  get waiting(): boolean {
+    const oldest = this.now() - ASK_LIFETIME_MS;
+    return this.#asks.some(ask => ask.at >= oldest);
+  }
+
   /** A document of the session says a form of its posts to this address. */
   formPosted(frameId: string, url: string): void {
     this.#postForms.push({ frameId, url, at: this.now() });
@@ -190,7 +196,13 @@ export class WindowOpeners {
   constructor(
     private readonly now: () => number,
     private readonly onDocumentGone: (frameId: string) => void,
+    private readonly onAsk: () => void = () => undefined,
   ) {}
+
+  /** Whether an ask is still waiting for its window. */
+  get waiting(): boolean {
+    return this.#sessions.some(session => session.waiting);
+  }
 
   /** Follows a session's documents and asks from now on. */
   follow(session: RawSession): OpenerSession {
@@ -201,6 +213,7 @@ export class WindowOpeners {
         for (const wake of [...this.#waiters]) {
           wake();
         }
+        this.onAsk();
       },
       this.onDocumentGone,
     );

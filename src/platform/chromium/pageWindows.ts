@@ -72,8 +72,10 @@ function withoutFragment(url: string): string {
  * document asked for. A window with an opener runs in the opener's process
  * as soon as any client resumes it, and Playwright does once its own set-up
  * is in; so a session of the page attaches to it at once and fails every
- * request it makes, reading the first document request for its address. A
- * window that has no address yet waits, hidden, for at most
+ * request it makes, reading the first document request for its address;
+ * that this session is in before Playwright's resume is a race, which the
+ * browser's interception from the window's ask on (#arm) closes. A window
+ * that has no address yet waits, hidden, for at most
  * WINDOW_WITHOUT_ADDRESS_MS and only while its opener's document stays.
  */
 export class PageWindows {
@@ -132,7 +134,9 @@ export class PageWindows {
    */
   opened(target: WindowTarget): boolean {
     const openerId = target.openerId;
-    const fromWindow = openerId !== undefined && this.#windows.has(openerId);
+    const fromWindow =
+      openerId !== undefined &&
+      (this.#windows.has(openerId) || this.#closing.has(openerId));
     if (openerId !== this.mainFrameId && !fromWindow) {
       return false;
     }

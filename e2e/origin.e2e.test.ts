@@ -146,6 +146,19 @@ const RECORDER_PAGE = page(
 </script>`,
 );
 
+// The recorder page, with the foreign frame, as a response of this status.
+const recorder =
+  (status: number, headers: Record<string, string>) =>
+  (response: ServerResponse): void => {
+    response.writeHead(status, {
+      'content-type': 'text/html; charset=utf-8',
+      ...headers,
+    });
+    response.end(
+      RECORDER_PAGE.replace('/foreign-frame', foreign.url('/mic-probe')),
+    );
+  };
+
 const noContent = (response: ServerResponse): void => {
   response.writeHead(204).end();
 };
@@ -227,13 +240,18 @@ beforeAll(async () => {
     ),
     '/plain': page(''),
     // Its own policy keeps the microphone from every document, itself too.
-    '/no-microphone': response => {
-      response.writeHead(200, {
-        'content-type': 'text/html; charset=utf-8',
-        'permissions-policy': 'microphone=()',
-      });
-      response.end(RECORDER_PAGE);
-    },
+    '/no-microphone': recorder(200, { 'permissions-policy': 'microphone=()' }),
+    '/no-microphone-old': recorder(200, {
+      'feature-policy': "microphone 'none'",
+    }),
+    // Documents Chromium shows that carry no readable policy of their own.
+    '/record-no-location': recorder(302, {}),
+    '/record-malformed-policy': recorder(200, {
+      'permissions-policy': 'camera=(), microphone=(self',
+    }),
+    '/record-loose-policy': recorder(200, {
+      'permissions-policy': 'microphone=*',
+    }),
     '/framed-probes': FRAMED_PROBES,
     '/frame-probe': page('', FRAME_PROBE),
     '/sandboxed-top': response => {
@@ -401,15 +419,45 @@ describe('the microphone', () => {
     );
   });
 
-  it("keeps a page's own stricter policy: no microphone for a page that allows none", async () => {
-    await host.page.goto(app.url('/no-microphone'));
-    await host.readyAt(app.url('/no-microphone'));
-    expect(await host.page.evaluate('record()')).toBe('NotAllowedError');
-    // The grant the page state gave went back with the refusal.
-    await host.page.waitForFunction(
-      "microphonePermission().then(state => state === 'prompt')",
-    );
-  });
+  it.each([
+    ['Permissions-Policy: microphone=()', '/no-microphone'],
+    ["Feature-Policy: microphone 'none'", '/no-microphone-old'],
+  ])(
+    "keeps a page's own stricter policy: no microphone for a page that allows none by %s",
+    async (_name, path) => {
+      await host.page.goto(app.url(path));
+      await host.readyAt(app.url(path));
+      expect(await host.page.evaluate('record()')).toBe('NotAllowedError');
+      // The grant the page state gave went back with the refusal.
+      await host.page.waitForFunction(
+        "microphonePermission().then(state => state === 'prompt')",
+      );
+    },
+  );
+
+  it.each([
+    ['a 302 answer without Location', '/record-no-location'],
+    ['a policy header Chromium cannot read', '/record-malformed-policy'],
+    ['a policy that lends the microphone to everyone', '/record-loose-policy'],
+  ])(
+    'lends a foreign frame nothing while the trusted page records, in a document from %s',
+    async (_name, path) => {
+      await host.page.goto(app.url(path));
+      await host.readyAt(app.url(path));
+      await foreignFrame().waitForFunction('window.tryEveryEntryPoint');
+      expect(await host.page.evaluate('record()')).toBe('live');
+      // The browser's own getUserMedia, out of reach of any page script:
+      // only the document's policy stands between it and the grant.
+      const native = await inIsolatedWorld(
+        host,
+        foreign.url('/mic-probe'),
+        `navigator.mediaDevices.getUserMedia({ audio: true }).then(
+          s => { s.getTracks().forEach(t => t.stop()); return 'live'; }, e => e.name)`,
+      );
+      expect(native).toBe('NotAllowedError');
+      expect(await host.page.evaluate('trackStates()')).toEqual(['live']);
+    },
+  );
 
   it('withdraws the grant when the page that holds it goes', async () => {
     expect(await host.page.evaluate('record()')).toBe('live');

@@ -4,7 +4,14 @@
 // declarations, and the files the host reads at run time beside them: the
 // demo, the sample photos and the page client the demo imports, compiled
 // here because the package ships no compiler.
-import { cpSync, rmSync, writeFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import {
+  cpSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,3 +89,39 @@ const compiled = compilePageClient(
 );
 rmSync(join(dist, 'page-client-cache.json'), { force: true });
 writeFileSync(PREBUILT_FILE, JSON.stringify(Object.fromEntries(compiled)));
+
+// Every package the built code loads must be one the package depends on:
+// the repository's own node_modules hides a missing one until a web team's
+// install runs without it.
+const manifest = JSON.parse(
+  readFileSync(join(packageDir, 'package.json'), 'utf8'),
+);
+const declared = new Set([
+  ...Object.keys(manifest.dependencies ?? {}),
+  ...Object.keys(manifest.peerDependencies ?? {}),
+]);
+const builtins = new Set(builtinModules);
+const undeclared = new Set();
+for (const entry of readdirSync(dist, { recursive: true })) {
+  if (!String(entry).endsWith('.js')) {
+    continue;
+  }
+  const code = readFileSync(join(dist, String(entry)), 'utf8');
+  for (const [, specifier] of code.matchAll(/\brequire\("([^".][^"]*)"\)/g)) {
+    const name = specifier.startsWith('@')
+      ? specifier.split('/').slice(0, 2).join('/')
+      : specifier.split('/')[0];
+    if (
+      !specifier.startsWith('node:') &&
+      !builtins.has(name) &&
+      !declared.has(name)
+    ) {
+      undeclared.add(`${name} (in ${entry})`);
+    }
+  }
+}
+if (undeclared.size > 0) {
+  throw new Error(
+    `The built code loads packages that package.json does not list: ${[...undeclared].join(', ')}`,
+  );
+}

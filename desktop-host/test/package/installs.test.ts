@@ -385,6 +385,7 @@ describe('the packed desktop host', () => {
     expect(packed.dependencies).toEqual({
       'playwright-core': repository.devDependencies['playwright-core'],
       sharp: repository.devDependencies.sharp,
+      'structured-headers': repository.devDependencies['structured-headers'],
     });
     expect(Object.keys(packed.peerDependencies)).toEqual(['@playwright/test']);
   });

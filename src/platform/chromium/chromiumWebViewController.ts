@@ -22,6 +22,8 @@ import { Navigations } from './navigations';
 import { PageContexts } from './pageContexts';
 import { PageEvents } from './pageEvents';
 import { PageRelay } from './pageRelay';
+import { PageWindows } from './pageWindows';
+import type { WindowEvents } from './pageWindows';
 import type { PhotoLane } from './photoLane';
 import type { RelayHooks } from './pageRelay';
 import {
@@ -33,6 +35,7 @@ import {
   permissionsInitScript,
 } from './pageScripts';
 import { UserAgents } from './userAgents';
+import { WINDOW_FORM_SCRIPT } from './windowForms';
 
 function rgba(color: string): { r: number; g: number; b: number; a: number } {
   const match = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
@@ -63,14 +66,34 @@ class PageParts {
   readonly events: PageEvents;
   readonly relay: PageRelay;
   readonly userAgents: UserAgents;
+  readonly windows: PageWindows;
 
   constructor(
     readonly phone: PhonePage,
     params: WebViewControllerCreationParams,
-    hooks: RelayHooks & Pick<ControllerHooks, 'photos'>,
+    hooks: RelayHooks & Pick<ControllerHooks, 'photos' | 'debugPrint'>,
     consoleLines: ConsoleLines,
+    targets: Pick<WindowEvents, 'closeTarget' | 'interceptWindows'>,
   ) {
     this.contexts = new PageContexts(phone.cdp, phone.mainFrameId);
+    this.windows = new PageWindows(
+      phone.cdp,
+      phone.mainFrameId,
+      params.trustedOrigin,
+      {
+        loadInside: (url, referrer) => {
+          void phone.cdp
+            .send('Page.navigate', {
+              url,
+              ...(referrer === undefined ? {} : { referrer }),
+            })
+            .catch(() => undefined);
+        },
+        debugPrint: line => hooks.debugPrint?.(line),
+        closeTarget: targets.closeTarget,
+        interceptWindows: targets.interceptWindows,
+      },
+    );
     this.relay = new PageRelay(
       hooks,
       consoleLines,
@@ -104,6 +127,7 @@ class PageParts {
       this.responses.start(),
       this.relay.start(cdp),
       this.microphone.bind(this.bindings),
+      this.windows.start(this.bindings),
     ]);
   }
 }
@@ -142,6 +166,8 @@ export class ChromiumWebViewController implements WebViewController {
   readonly #droppedKey = `vyn-dropped-${randomBytes(16).toString('hex')}:`;
   /** The host's bound on console lines, over every page it shows. */
   readonly #consoleLines: ConsoleLines;
+  /** The browser's targets; set once its session is up. */
+  #targets: BrowserTargets | null = null;
 
   constructor(
     phone: PhonePage,
@@ -153,7 +179,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.#consoleLines = new ConsoleLines(this.#droppedKey, line =>
       hooks.debugPrint?.(line),
     );
-    this.#parts = new PageParts(phone, params, hooks, this.#consoleLines);
+    this.#parts = this.#newParts(phone);
     this.#enqueue(() => this.#watchBrowser());
     this.#enqueue(() => this.#installPage());
   }
@@ -161,6 +187,13 @@ export class ChromiumWebViewController implements WebViewController {
   /** The page that is the web view now. */
   get phone(): PhonePage {
     return this.#parts.phone;
+  }
+
+  #newParts(phone: PhonePage): PageParts {
+    return new PageParts(phone, this.#params, this.#hooks, this.#consoleLines, {
+      closeTarget: targetId => this.#targets?.close(targetId),
+      interceptWindows: on => this.#targets?.intercept(on),
+    });
   }
 
   async #watchBrowser(): Promise<void> {
@@ -175,21 +208,19 @@ export class ChromiumWebViewController implements WebViewController {
     });
     const targets = new BrowserTargets(session, {
       mainTarget: () => this.phone.mainFrameId,
-      loadInside: (url, referrer) => {
-        void this.phone.cdp
-          .send('Page.navigate', {
-            url,
-            ...(referrer === undefined ? {} : { referrer }),
-          })
-          .catch(() => undefined);
-      },
+      windowOpened: target => this.#parts.windows.opened(target),
+      addressChanged: (targetId, url) =>
+        this.#parts.windows.addressChanged(targetId, url),
+      targetGone: targetId => this.#parts.windows.gone(targetId),
+      windowRequest: paused => this.#parts.windows.windowRequest(paused),
       renderProcessGone: reason => {
         this.#dead = true;
         void this.#parts.microphone.endAll();
+        this.#parts.windows.closeAll();
         this.#parts.navigations.renderProcessGone(reason);
       },
-      debugPrint: line => this.#hooks.debugPrint?.(line),
     });
+    this.#targets = targets;
     await targets.start();
   }
 
@@ -201,6 +232,7 @@ export class ChromiumWebViewController implements WebViewController {
       permissionsInitScript(this.#params.trustedOrigin),
     );
     await this.#addContextScript(EVENT_STORE_SCRIPT);
+    await this.#addContextScript(WINDOW_FORM_SCRIPT);
     await this.#parts.navigations.markInitialEntry();
   }
 
@@ -221,12 +253,7 @@ export class ChromiumWebViewController implements WebViewController {
       await this.#parts.microphone.endAll();
       await dead.page.close().catch(() => undefined);
       const phone = await openPhonePageIn(dead.context, dead);
-      this.#parts = new PageParts(
-        phone,
-        this.#params,
-        this.#hooks,
-        this.#consoleLines,
-      );
+      this.#parts = this.#newParts(phone);
       this.#dead = false;
       await this.#installPage();
       this.#hooks.onPhonePage?.(phone);

@@ -1,29 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-
-// Chromium lets a frame of another origin use the top document's microphone
-// grant when its iframe says allow="microphone". This header on every
-// document of the page keeps the microphone to the document's own origin.
-const MICROPHONE_POLICY = {
-  name: 'Permissions-Policy',
-  value: 'microphone=(self)',
-};
-
-const DECLARES_MICROPHONE = /(?:^|,)\s*microphone\s*(?:[=;,]|$)/i;
-
-/**
- * Whether the document says who may use the microphone itself. Its word
- * then stands: a second member of the same name would replace it, and could
- * loosen what it allows.
- */
-export function declaresMicrophone(
-  headers: readonly { name: string; value: string }[],
-): boolean {
-  return headers.some(
-    ({ name, value }) =>
-      name.toLowerCase() === 'permissions-policy' &&
-      DECLARES_MICROPHONE.test(value),
-  );
-}
+import { isRedirect, withMicrophonePolicy } from './microphonePolicy';
 
 // The part of the DevTools event read here.
 interface PausedDocument {
@@ -139,31 +115,26 @@ export class DocumentResponses {
     ];
   }
 
-  // Every document of the page gets the microphone policy, except redirects
-  // and failures, which are no document, and documents with their own.
+  // Every document of the page gets the microphone policy: every response
+  // Chromium shows, whatever its status, but not a redirect it follows, nor
+  // a failure, which is no document.
   async #continue(event: PausedDocument): Promise<void> {
     const status = event.responseStatusCode;
+    const headers = event.responseHeaders ?? [];
     try {
       if (status === undefined && event.responseErrorReason === undefined) {
-        const headers = this.#firstLoadHeaders(event);
+        const requestHeaders = this.#firstLoadHeaders(event);
         await this.#cdp.send('Fetch.continueRequest', {
           requestId: event.requestId,
-          ...(headers === null ? {} : { headers }),
+          ...(requestHeaders === null ? {} : { headers: requestHeaders }),
         });
         return;
       }
       if (
         status === undefined ||
         event.responseErrorReason !== undefined ||
-        (status >= 300 && status < 400)
+        isRedirect(status, headers)
       ) {
-        await this.#cdp.send('Fetch.continueRequest', {
-          requestId: event.requestId,
-        });
-        return;
-      }
-      const headers = event.responseHeaders ?? [];
-      if (declaresMicrophone(headers)) {
         await this.#cdp.send('Fetch.continueRequest', {
           requestId: event.requestId,
         });
@@ -175,7 +146,7 @@ export class DocumentResponses {
         ...(event.responseStatusText
           ? { responsePhrase: event.responseStatusText }
           : {}),
-        responseHeaders: [...headers, MICROPHONE_POLICY],
+        responseHeaders: withMicrophonePolicy(headers),
       });
     } catch {
       // The navigation was dropped while it waited.

@@ -2,7 +2,7 @@
 // DevTools to carry, floods of posts and console lines, file inputs; and
 // what a page leaves behind when its renderer dies.
 import type { Browser, Frame } from 'playwright-core';
-import { droppedLinesLine } from '../src/platform/chromium/consoleLines';
+import { droppedConsoleLinesLine } from '../src/security/textBounds';
 import { SAMPLE_PHOTO } from '../desktop/options';
 import { TestHost, launchHeadless, page } from './support/host';
 import { startServer } from './support/server';
@@ -206,7 +206,7 @@ describe('floods from frames of other origins', () => {
       .reduce((sum, count) => sum + Number(count), 0);
     expect(written.length + dropped).toBe(45 * 4445 + 400);
     expect(written.length).toBeLessThan(2000);
-    expect(droppedLinesLine(dropped)).toMatch(
+    expect(droppedConsoleLinesLine(dropped)).toMatch(
       /^WebView console lines dropped: /,
     );
   }, 60_000);

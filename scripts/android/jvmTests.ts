@@ -27,6 +27,7 @@ const PLAIN_APP_FILES = [
   'kr/vyn/vuravi/webview/PopupTargets.kt',
   'kr/vyn/vuravi/webview/WebMessages.kt',
   'kr/vyn/vuravi/webview/TextBounds.kt',
+  'kr/vyn/vuravi/webview/ConsoleFlood.kt',
   'kr/vyn/vuravi/webview/TrustedOrigin.kt',
   'kr/vyn/vuravi/webview/RefusedPosts.kt',
   'kr/vyn/vuravi/webview/PageReports.kt',

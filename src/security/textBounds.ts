@@ -21,6 +21,18 @@ export const MAX_REQUEST_NAME_CHARS = 1024;
 /** The longest console message the debug log takes; the rest is cut. */
 export const MAX_CONSOLE_MESSAGE_CHARS = 16 * 1024;
 
+/**
+ * How many console lines the debug log takes in a second, and at once: a page
+ * can write them far faster than any log is read. The rest are dropped and
+ * their count written once a second while they go on.
+ */
+export const CONSOLE_LINES_PER_SECOND = 200;
+export const CONSOLE_LINES_AT_ONCE = 400;
+
+export function droppedConsoleLinesLine(count: number): string {
+  return `WebView console lines dropped: ${count}`;
+}
+
 /** The text cut to `max` characters, and how many were left out. */
 export function cutText(
   text: string,

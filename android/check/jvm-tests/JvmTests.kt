@@ -3,6 +3,7 @@ package kr.vyn.vuravi.jvmtests
 import kotlin.system.exitProcess
 import kr.vyn.vuravi.declaredFieldsCases
 import kr.vyn.vuravi.screenBackCases
+import kr.vyn.vuravi.webview.consoleFloodCases
 import kr.vyn.vuravi.webview.downloadFilesCases
 import kr.vyn.vuravi.webview.externalLinksCases
 import kr.vyn.vuravi.webview.newWindowsCases
@@ -26,6 +27,7 @@ private val tables =
         "PopupTargets" to popupTargetsCases,
         "WebMessages" to webMessagesCases,
         "TextBounds" to textBoundsCases,
+        "ConsoleFlood" to consoleFloodCases,
         "TrustedOrigin" to trustedOriginCases,
         "RefusedPosts" to refusedPostsCases,
         "PageReports" to pageReportsCases,

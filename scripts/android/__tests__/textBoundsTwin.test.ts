@@ -4,8 +4,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import {
+  CONSOLE_LINES_AT_ONCE,
+  CONSOLE_LINES_PER_SECOND,
   MAX_BRIDGE_REQUEST_CHARS,
   MAX_CONSOLE_MESSAGE_CHARS,
+  droppedConsoleLinesLine,
 } from '../../../src/security/textBounds';
 
 const KOTLIN = path.join(
@@ -31,8 +34,18 @@ describe('the text bounds in Kotlin', () => {
   it.each([
     ['MAX_BRIDGE_REQUEST_CHARS', MAX_BRIDGE_REQUEST_CHARS],
     ['MAX_CONSOLE_MESSAGE_CHARS', MAX_CONSOLE_MESSAGE_CHARS],
+    ['CONSOLE_LINES_PER_SECOND', CONSOLE_LINES_PER_SECOND],
+    ['CONSOLE_LINES_AT_ONCE', CONSOLE_LINES_AT_ONCE],
   ])('%s is the TypeScript one, %d', (name, value) => {
     expect(kotlinConstant(source, name)).toBe(value);
+  });
+
+  it('writes the dropped lines as the TypeScript does', () => {
+    const kotlin =
+      /fun droppedConsoleLinesLine\(count: Long\): String = "([^"$]*)\$count"/.exec(
+        source,
+      )?.[1];
+    expect(`${kotlin ?? '(none)'}7`).toBe(droppedConsoleLinesLine(7));
   });
 
   it('reads a constant as written, and finds none that is not there', () => {

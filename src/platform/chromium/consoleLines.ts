@@ -1,15 +1,13 @@
 import type { ConsoleMessage } from '../types';
 
-/** How many console lines the host writes in a second, and at once. */
-export const HOST_CONSOLE_LINES_PER_SECOND = 200;
-export const HOST_CONSOLE_LINES_AT_ONCE = 400;
+import {
+  CONSOLE_LINES_AT_ONCE,
+  CONSOLE_LINES_PER_SECOND,
+  droppedConsoleLinesLine,
+} from '../../security/textBounds';
 
 /** How often the count of dropped lines is written while lines are dropped. */
 export const DROPPED_LINES_WINDOW_MS = 1000;
-
-export function droppedLinesLine(count: number): string {
-  return `WebView console lines dropped: ${count}`;
-}
 
 // What the page script writes after a line it cut.
 const LEFT_OUT = /\u2026 \(([0-9]{1,15}) characters left out\)$/;
@@ -35,7 +33,7 @@ export function readConsoleText(
  * debug log or make the host write for it.
  */
 export class ConsoleLines {
-  #tokens = HOST_CONSOLE_LINES_AT_ONCE;
+  #tokens = CONSOLE_LINES_AT_ONCE;
   #filledAt: number;
   #dropped = 0;
   #timer: (() => void) | null = null;
@@ -66,9 +64,8 @@ export class ConsoleLines {
     }
     const now = this.clock();
     this.#tokens = Math.min(
-      HOST_CONSOLE_LINES_AT_ONCE,
-      this.#tokens +
-        ((now - this.#filledAt) * HOST_CONSOLE_LINES_PER_SECOND) / 1000,
+      CONSOLE_LINES_AT_ONCE,
+      this.#tokens + ((now - this.#filledAt) * CONSOLE_LINES_PER_SECOND) / 1000,
     );
     this.#filledAt = now;
     if (this.#tokens >= 1) {
@@ -96,7 +93,7 @@ export class ConsoleLines {
 
   #writeDropped(): void {
     if (this.#dropped > 0) {
-      this.write(droppedLinesLine(this.#dropped));
+      this.write(droppedConsoleLinesLine(this.#dropped));
       this.#dropped = 0;
     }
   }

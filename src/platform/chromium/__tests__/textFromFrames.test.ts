@@ -1,12 +1,11 @@
 import { OPAQUE_ORIGIN } from '../../../security/origin';
 import { readPosts } from '../bindings';
 import {
-  ConsoleLines,
-  HOST_CONSOLE_LINES_AT_ONCE,
-  HOST_CONSOLE_LINES_PER_SECOND,
-  droppedLinesLine,
-  readConsoleText,
-} from '../consoleLines';
+  CONSOLE_LINES_AT_ONCE,
+  CONSOLE_LINES_PER_SECOND,
+  droppedConsoleLinesLine,
+} from '../../../security/textBounds';
+import { ConsoleLines, readConsoleText } from '../consoleLines';
 import { separateProcessOrigin } from '../pageRelay';
 
 const TRUSTED = 'http://127.0.0.1:8000';
@@ -74,19 +73,15 @@ describe("the host's bound on console lines", () => {
     const taken = (count: number): number =>
       Array.from({ length: count }, () => gate.take('line')).filter(Boolean)
         .length;
-    expect(taken(HOST_CONSOLE_LINES_AT_ONCE + 50)).toBe(
-      HOST_CONSOLE_LINES_AT_ONCE,
-    );
+    expect(taken(CONSOLE_LINES_AT_ONCE + 50)).toBe(CONSOLE_LINES_AT_ONCE);
     clock.now += 1000;
-    expect(taken(HOST_CONSOLE_LINES_PER_SECOND + 10)).toBe(
-      HOST_CONSOLE_LINES_PER_SECOND,
-    );
+    expect(taken(CONSOLE_LINES_PER_SECOND + 10)).toBe(CONSOLE_LINES_PER_SECOND);
     // One window for both runs of drops.
     expect(timers).toHaveLength(1);
     timers[0]?.();
-    expect(written).toEqual([droppedLinesLine(60)]);
+    expect(written).toEqual([droppedConsoleLinesLine(60)]);
     gate.flush();
-    expect(written).toEqual([droppedLinesLine(60)]);
+    expect(written).toEqual([droppedConsoleLinesLine(60)]);
   });
 
   it.each<[string, string, boolean, number]>([
@@ -97,7 +92,9 @@ describe("the host's bound on console lines", () => {
     const { gate, written } = lines();
     expect(gate.take(text)).toBe(writes);
     gate.flush();
-    expect(written).toEqual(dropped > 0 ? [droppedLinesLine(dropped)] : []);
+    expect(written).toEqual(
+      dropped > 0 ? [droppedConsoleLinesLine(dropped)] : [],
+    );
   });
 });
 

@@ -5,7 +5,8 @@ package kr.vyn.vuravi.webview
  * the web view a console line or a post of any length; carrying it whole over
  * the bridge would let one frame stall or end the app. The numbers are those
  * of src/security/textBounds.ts, which the page state cuts by again: keep the
- * two files equal (no check ties them).
+ * two files equal (scripts/android/__tests__/textBoundsTwin.test.ts reads
+ * these constants and holds them to the TypeScript ones).
  */
 object TextBounds {
   /** MAX_BRIDGE_REQUEST_CHARS in textBounds.ts. */
@@ -13,6 +14,15 @@ object TextBounds {
 
   /** MAX_CONSOLE_MESSAGE_CHARS in textBounds.ts. */
   const val MAX_CONSOLE_MESSAGE_CHARS = 16 * 1024
+
+  /** CONSOLE_LINES_PER_SECOND in textBounds.ts. */
+  const val CONSOLE_LINES_PER_SECOND = 200
+
+  /** CONSOLE_LINES_AT_ONCE in textBounds.ts. */
+  const val CONSOLE_LINES_AT_ONCE = 400
+
+  /** droppedConsoleLinesLine in textBounds.ts. */
+  fun droppedConsoleLinesLine(count: Long): String = "WebView console lines dropped: $count"
 
   /** What is kept of a text, and how many characters were left out. */
   data class Cut(val text: String, val leftOut: Int)

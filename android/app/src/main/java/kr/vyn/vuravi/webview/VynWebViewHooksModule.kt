@@ -1,6 +1,7 @@
 package kr.vyn.vuravi.webview
 
 import android.net.Uri
+import android.os.SystemClock
 import android.webkit.ConsoleMessage
 import android.webkit.PermissionRequest
 import android.webkit.ValueCallback
@@ -124,10 +125,28 @@ class VynWebViewHooksModule(context: ReactApplicationContext) :
     emitOnPermissionCanceled(id.toDouble())
   }
 
+  private val consoleFlood = ConsoleFlood(SystemClock::uptimeMillis)
+  /** A count of dropped console lines is on its way to the debug log. */
+  private var droppedLineDue = false
+
   /** False lets the library's client handle the message. */
   fun consoleMessage(message: ConsoleMessage): Boolean {
     if (!requests.attached) {
       return false
+    }
+    if (!consoleFlood.take()) {
+      if (!droppedLineDue) {
+        droppedLineDue = true
+        UiThreadUtil.runOnUiThread(
+            Runnable {
+              droppedLineDue = false
+              consoleFlood.droppedLine()?.let(::debugLine)
+            },
+            ConsoleFlood.DROPPED_LINE_EVERY_MS,
+        )
+      }
+      // Handled: dropped, and counted.
+      return true
     }
     // Cut here, so that no line of any length crosses to JavaScript.
     val cut = TextBounds.cut(message.message().orEmpty(), TextBounds.MAX_CONSOLE_MESSAGE_CHARS)

@@ -363,6 +363,7 @@ describe('the packed desktop host', () => {
         'dist/desktop/assets/sample-photo.png',
         'dist/desktop/page-client-modules.json',
         'package.json',
+        'README.md',
       ]),
     );
     expect(tarballFiles.filter(file => /(?<!\.d)\.ts$/.test(file))).toEqual([]);

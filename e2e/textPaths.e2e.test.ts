@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { Browser } from 'playwright-core';
 import { TestHost, launchHeadless, page } from './support/host';
 import { startServer } from './support/server';
@@ -19,6 +20,8 @@ let browser: Browser;
 let app: TestServer;
 let foreign: TestServer;
 let sockets: Server;
+/** Upgraded connections, which closing the server leaves open. */
+const upgraded = new Set<Duplex>();
 
 // Requests the trusted page asks one after the other while the frame works,
 // and once more after it is done: how many were answered.
@@ -106,6 +109,8 @@ async function startSockets(): Promise<Server> {
         `${request.headers['sec-websocket-key'] ?? ''}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`,
       )
       .digest('base64');
+    upgraded.add(socket);
+    socket.on('close', () => upgraded.delete(socket));
     socket.on('error', () => undefined);
     socket.on('data', () => undefined);
     socket.write(
@@ -149,6 +154,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
   await Promise.all([app.close(), foreign.close()]);
+  upgraded.forEach(socket => socket.destroy());
   await new Promise(resolve => sockets.close(resolve));
 });
 
@@ -159,7 +165,8 @@ describe('a message the browser makes too long to carry, from a frame of another
   });
   afterEach(() => host.close());
 
-  it.each<[string, string, RegExp[]]>([
+  // The lines the host must write, and every line it may.
+  it.each<[string, string, RegExp[], RegExp[]]>([
     [
       "a worker's console line",
       '/worker-console',
@@ -168,21 +175,24 @@ describe('a message the browser makes too long to carry, from a frame of another
           `^WebView console \\[log\\]: ${'\x01'.repeat(16384)}… \\(89983616 characters left out\\)$`,
         ),
       ],
+      [],
     ],
-    ["a worker's unhandled rejection", '/worker-rejection', []],
-    ["a frame's name, sent with its navigation", '/window-name', []],
+    ["a worker's unhandled rejection", '/worker-rejection', [], []],
+    ["a frame's name, sent with its navigation", '/window-name', [], []],
     [
       "a window's name",
       '/window-open-name',
+      [],
+      // The refusal, when it comes before the test ends.
       [/^Window not opened: another origin/],
     ],
-    ['a WebSocket frame sent', '/websocket-sent', []],
-    ['a WebSocket frame received', '/websocket-received', []],
-    ["a request's body", '/fetch-body', []],
-    ['an event stream message', '/event-source', []],
+    ['a WebSocket frame sent', '/websocket-sent', [], []],
+    ['a WebSocket frame received', '/websocket-received', [], []],
+    ["a request's body", '/fetch-body', [], []],
+    ['an event stream message', '/event-source', [], []],
   ])(
     '%s: the host stays, answers, and logs no more than it should',
-    async (_, path, lines) => {
+    async (_, path, required, allowed) => {
       const asked = await host.page.evaluate<number, [string]>(
         ([src]) =>
           (
@@ -191,8 +201,14 @@ describe('a message the browser makes too long to carry, from a frame of another
         [foreign.url(path).replace('127.0.0.1', 'localhost')],
       );
       expect(asked).toBeGreaterThan(1);
-      expect(host.log).toHaveLength(lines.length);
-      lines.forEach((line, at) => expect(host.log[at]).toMatch(line));
+      for (const line of required) {
+        await host.waitForLog(line);
+      }
+      const known = [...required, ...allowed];
+      expect(
+        host.log.filter(line => !known.some(pattern => pattern.test(line))),
+      ).toEqual([]);
+      expect(host.log.length).toBeLessThanOrEqual(known.length);
     },
     60_000,
   );

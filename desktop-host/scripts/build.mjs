@@ -23,9 +23,13 @@ const dist = join(packageDir, 'dist');
 const load = createRequire(join(root, 'package.json'));
 const ts = load('typescript');
 
-const ENTRIES = ['index.ts', 'test.ts', 'cli.ts'].map(name =>
-  join(packageDir, 'src', name),
-);
+const ENTRIES = [
+  ...['index.ts', 'test.ts', 'cli.ts'].map(name =>
+    join(packageDir, 'src', name),
+  ),
+  // Started by path, not imported: the browser runs behind it.
+  join(root, 'src', 'platform', 'chromium', 'browserRelay.ts'),
+];
 
 const OPTIONS = {
   target: ts.ScriptTarget.ES2022,

@@ -352,6 +352,8 @@ describe('the packed desktop host', () => {
         'dist/desktop/launchApp.js',
         'dist/src/page/VynWebviewPageState.js',
         'dist/src/platform/chromium/chromiumWebViewController.js',
+        // The browser runs behind it, on the package's own Node.
+        'dist/src/platform/chromium/browserRelay.js',
       ]),
     );
     for (const script of scripts.filter(file => !file.includes('/demo/'))) {

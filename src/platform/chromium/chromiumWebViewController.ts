@@ -15,7 +15,7 @@ import { BrowserTargets } from './browserTargets';
 import { ConsoleLines } from './consoleLines';
 import { DocumentResponses } from './documentResponses';
 import { inOrder } from './inOrder';
-import { openPhonePageIn } from './launch';
+import { openPhonePageIn, relayKeyOf } from './launch';
 import type { PhonePage } from './launch';
 import { MicrophoneGate } from './microphoneGate';
 import { Navigations } from './navigations';
@@ -176,8 +176,12 @@ export class ChromiumWebViewController implements WebViewController {
   ) {
     this.#params = params;
     this.#hooks = hooks;
-    this.#consoleLines = new ConsoleLines(this.#droppedKey, line =>
-      hooks.debugPrint?.(line),
+    const relayKey = relayKeyOf(phone.context.browser());
+    this.#consoleLines = new ConsoleLines(
+      relayKey === undefined
+        ? [this.#droppedKey]
+        : [this.#droppedKey, relayKey],
+      line => hooks.debugPrint?.(line),
     );
     this.#parts = this.#newParts(phone);
     this.#enqueue(() => this.#watchBrowser());

@@ -1,3 +1,4 @@
+import { MAX_CONSOLE_MESSAGE_CHARS, cutText } from '../../security/textBounds';
 import type { ConsoleMessage } from '../types';
 
 import {
@@ -12,17 +13,22 @@ export const DROPPED_LINES_WINDOW_MS = 1000;
 // What the page script writes after a line it cut.
 const LEFT_OUT = /\u2026 \(([0-9]{1,15}) characters left out\)$/;
 
-/** A console line as the page script sent it: the kept text and the count. */
+/**
+ * A console line as the page script or the browser's relay sent it: the
+ * kept text and the count. A line that came whole from where neither cuts
+ * it (a worker's, up to the relay's bound) is cut here.
+ */
 export function readConsoleText(
   text: string,
 ): Pick<ConsoleMessage, 'message' | 'charactersLeftOut'> {
   const leftOut = LEFT_OUT.exec(text);
-  return leftOut === null
-    ? { message: text }
-    : {
-        message: text.slice(0, leftOut.index),
-        charactersLeftOut: Number(leftOut[1]),
-      };
+  const message = leftOut === null ? text : text.slice(0, leftOut.index);
+  const before = leftOut === null ? 0 : Number(leftOut[1]);
+  const cut = cutText(message, MAX_CONSOLE_MESSAGE_CHARS);
+  const charactersLeftOut = before + cut.leftOut;
+  return charactersLeftOut === 0
+    ? { message: cut.text }
+    : { message: cut.text, charactersLeftOut };
 }
 
 /**
@@ -38,8 +44,12 @@ export class ConsoleLines {
   #dropped = 0;
   #timer: (() => void) | null = null;
 
+  /**
+   * `droppedKeys`: what counts of dropped lines are marked with, by the
+   * page scripts and by the browser's relay; no page knows them.
+   */
   constructor(
-    private readonly droppedKey: string,
+    private readonly droppedKeys: readonly string[],
     private readonly write: (line: string) => void,
     private readonly clock: () => number = () => performance.now(),
     private readonly schedule: (
@@ -55,8 +65,9 @@ export class ConsoleLines {
    * dropped (its text is the key and the count) is counted, never written.
    */
   take(text: string): boolean {
-    if (text.startsWith(this.droppedKey)) {
-      const count = Number(text.slice(this.droppedKey.length));
+    const key = this.droppedKeys.find(known => text.startsWith(known));
+    if (key !== undefined) {
+      const count = Number(text.slice(key.length));
       if (Number.isSafeInteger(count) && count > 0) {
         this.#drop(count);
       }

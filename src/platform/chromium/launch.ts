@@ -1,4 +1,15 @@
-import { accessSync, constants } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  accessSync,
+  chmodSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type {
@@ -7,6 +18,8 @@ import type {
   CDPSession,
   Page,
 } from 'playwright-core';
+import { RELAY_ENV } from './browserRelay';
+import type { RelaySettings } from './browserRelay';
 import { CACHE_DIR } from './cacheFiles';
 import { readBrowserHints, saveBrowserHints } from './browserHintsCache';
 import type { BrowserHints } from './browserHintsCache';
@@ -102,9 +115,27 @@ export interface LaunchOptions {
   readonly microphoneFile?: string;
 }
 
-export function launchChromium(options: LaunchOptions): Promise<Browser> {
-  return chromium.launch({
-    executablePath: options.executablePath ?? findChromium(),
+/** What each browser's relay marks its counts of dropped console lines with. */
+const relayKeys = new WeakMap<Browser, string>();
+
+/**
+ * The key of the browser's relay, for the host's count of dropped console
+ * lines; none for a browser launched some other way.
+ */
+export function relayKeyOf(browser: Browser | null): string | undefined {
+  return browser === null ? undefined : relayKeys.get(browser);
+}
+
+export async function launchChromium(options: LaunchOptions): Promise<Browser> {
+  const settings: RelaySettings = {
+    executable: options.executablePath ?? findChromium(),
+    droppedKey: `vyn-relay-dropped-${randomBytes(16).toString('hex')}:`,
+  };
+  const browser = await chromium.launch({
+    // The browser runs behind the relay (browserRelay.ts), which starts it
+    // with the arguments Playwright gives.
+    executablePath: relayCommand(),
+    env: { ...process.env, [RELAY_ENV]: JSON.stringify(settings) },
     headless: options.headless,
     args: [
       ...CHROMIUM_FLAGS,
@@ -118,6 +149,52 @@ export function launchChromium(options: LaunchOptions): Promise<Browser> {
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  relayKeys.set(browser, settings.droppedKey);
+  return browser;
+}
+
+/** Single-quoted for the shell. */
+function quoted(text: string): string {
+  return `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+/**
+ * An executable that runs the relay on this Node: Playwright starts a
+ * browser by one path and passes it nothing else of ours. The package has
+ * the relay compiled; the repository runs its source, which Node reads as
+ * it is. NODE_OPTIONS is cleared, so that no loader of the host's slows the
+ * relay's start.
+ */
+export function relayCommand(): string {
+  const compiled = join(__dirname, 'browserRelay.js');
+  const source = join(__dirname, 'browserRelay.ts');
+  const script = existsSync(compiled)
+    ? `NODE_OPTIONS= exec ${quoted(process.execPath)} ${quoted(compiled)} "$@"`
+    : `NODE_OPTIONS= exec ${quoted(process.execPath)} --disable-warning=MODULE_TYPELESS_PACKAGE_JSON ${quoted(source)} "$@"`;
+  const text = `#!/bin/sh\n${script}\n`;
+  const name = `browser-relay-${createHash('sha256').update(text).digest('hex').slice(0, 16)}.sh`;
+  for (const dir of [
+    CACHE_DIR,
+    join(tmpdir(), `vyn-vuravi-${process.getuid?.() ?? 'user'}`),
+  ]) {
+    const file = join(dir, name);
+    try {
+      if (!existsSync(file) || readFileSync(file, 'utf8') !== text) {
+        mkdirSync(dir, { recursive: true });
+        const next = `${file}.${process.pid}`;
+        writeFileSync(next, text, { mode: 0o755 });
+        chmodSync(next, 0o755);
+        renameSync(next, file);
+      }
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // A read-only folder, or one that runs nothing: the next one.
+    }
+  }
+  throw new Error(
+    "No folder to keep the browser relay in: neither the package's cache nor the temporary folder can be written.",
+  );
 }
 
 /** The one web view: its page, and a DevTools session on it. */

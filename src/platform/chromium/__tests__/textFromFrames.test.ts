@@ -1,4 +1,5 @@
 import { OPAQUE_ORIGIN } from '../../../security/origin';
+import { MAX_CONSOLE_MESSAGE_CHARS } from '../../../security/textBounds';
 import { readPosts } from '../bindings';
 import {
   CONSOLE_LINES_AT_ONCE,
@@ -10,6 +11,7 @@ import { separateProcessOrigin } from '../pageRelay';
 
 const TRUSTED = 'http://127.0.0.1:8000';
 const KEY = 'vyn-dropped-k:';
+const RELAY_KEY = 'vyn-relay-dropped-k:';
 
 describe('what a channel call carries', () => {
   it.each<[string, string, unknown[]]>([
@@ -27,7 +29,7 @@ describe('what a channel call carries', () => {
   });
 });
 
-describe('a console line as the page script cut it', () => {
+describe('a console line as the page script or the relay cut it', () => {
   it.each<[string, string, string, number | undefined]>([
     ['whole', 'hello', 'hello', undefined],
     ['cut', 'abc\u2026 (95000000 characters left out)', 'abc', 95000000],
@@ -36,6 +38,19 @@ describe('a console line as the page script cut it', () => {
       'a\u2026 (3 characters left out) b',
       'a\u2026 (3 characters left out) b',
       undefined,
+    ],
+    // A worker's line, which no page script cut, and one the relay cut.
+    [
+      'whole and too long',
+      'w'.repeat(MAX_CONSOLE_MESSAGE_CHARS + 5),
+      'w'.repeat(MAX_CONSOLE_MESSAGE_CHARS),
+      5,
+    ],
+    [
+      'cut, and still too long',
+      `${'r'.repeat(MAX_CONSOLE_MESSAGE_CHARS + 1)}\u2026 (10 characters left out)`,
+      'r'.repeat(MAX_CONSOLE_MESSAGE_CHARS),
+      11,
     ],
   ])('%s', (_, text, message, leftOut) => {
     expect(readConsoleText(text)).toEqual(
@@ -57,7 +72,7 @@ describe("the host's bound on console lines", () => {
     const clock = { now: 0 };
     const timers: (() => void)[] = [];
     const gate = new ConsoleLines(
-      KEY,
+      [KEY, RELAY_KEY],
       line => written.push(line),
       () => clock.now,
       callback => {
@@ -86,6 +101,7 @@ describe("the host's bound on console lines", () => {
 
   it.each<[string, string, boolean, number]>([
     ["a document's count under the key", `${KEY}1234`, false, 1234],
+    ["the relay's count under its own key", `${RELAY_KEY}77`, false, 77],
     ['a count that is no number', `${KEY}12x`, false, 0],
     ['a line that only looks like one', 'vyn-dropped-other:5', true, 0],
   ])('%s', (_, text, writes, dropped) => {

@@ -1,0 +1,215 @@
+// Text that a frame of another site makes the browser itself carry to the
+// host, where no page script runs or looks: workers, network events, window
+// names. Each message would have outgrown Node's longest string; the
+// browser's relay cuts it, and the trusted page goes on being answered.
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { Browser } from 'playwright-core';
+import { TestHost, launchHeadless, page } from './support/host';
+import { startServer } from './support/server';
+import type { TestServer } from './support/server';
+
+// 90 million control characters: six bytes each once escaped.
+const BOMB = "'\\x01'.repeat(9e7)";
+const DONE = "parent.postMessage('done', '*')";
+
+let browser: Browser;
+let app: TestServer;
+let foreign: TestServer;
+let sockets: Server;
+/** Upgraded connections, which closing the server leaves open. */
+const upgraded = new Set<Duplex>();
+
+// Requests the trusted page asks one after the other while the frame works,
+// and once more after it is done: how many were answered.
+const TRUSTED = page(
+  `<iframe id="frame"></iframe>`,
+  `<script>
+  window.ask = requestId => new Promise(resolve => {
+    const listener = event => {
+      if (event.detail.requestId !== requestId) return;
+      removeEventListener('vyn-native-bridge', listener);
+      resolve();
+    };
+    addEventListener('vyn-native-bridge', listener);
+    VynBridge.postMessage(JSON.stringify({ type: 'ping', requestId }));
+  });
+  window.askWhile = async src => {
+    let working = true;
+    addEventListener('message', event => {
+      if (event.data === 'done') working = false;
+    });
+    document.getElementById('frame').src = src;
+    let asked = 0;
+    while (working) {
+      asked += 1;
+      await ask('r' + asked);
+    }
+    await ask('after');
+    return asked + 1;
+  };
+</script>`,
+);
+
+function worker(source: string, onDone: string): string {
+  return `<script>
+    const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(source)}])));
+    ${onDone}
+  </script>`;
+}
+
+const FRAMES: Record<string, string> = {
+  '/worker-console': worker(
+    `console.log(${BOMB}); postMessage(1);`,
+    `worker.onmessage = () => ${DONE};`,
+  ),
+  '/worker-rejection': worker(
+    `Promise.reject(${BOMB}); setTimeout(() => postMessage(1), 200);`,
+    `worker.onmessage = () => ${DONE};`,
+  ),
+  // The name travels with the frame's next navigation.
+  '/window-name': `<script>
+    if (location.search === '') {
+      window.name = ${BOMB};
+      location.search = '?again';
+    } else {
+      ${DONE};
+    }
+  </script>`,
+  '/window-open-name': `<script>
+    try { open('about:blank', ${BOMB}); } catch {}
+    setTimeout(() => ${DONE}, 200);
+  </script>`,
+  '/websocket-sent': `<script>
+    const socket = new WebSocket('SOCKET');
+    socket.onopen = () => { socket.send(${BOMB}); setTimeout(() => ${DONE}, 500); };
+  </script>`,
+  '/websocket-received': `<script>
+    const socket = new WebSocket('SOCKET?bomb');
+    socket.onmessage = () => ${DONE};
+  </script>`,
+  '/fetch-body': `<script>
+    fetch('/sink', { method: 'POST', body: ${BOMB} }).finally(() => ${DONE});
+  </script>`,
+  '/event-source': `<script>
+    const source = new EventSource('/events');
+    source.onmessage = () => { source.close(); ${DONE}; };
+  </script>`,
+};
+
+/** A WebSocket server of the fewest lines: it reads nothing, and sends a bomb when asked. */
+async function startSockets(): Promise<Server> {
+  const server = createServer();
+  server.on('upgrade', (request, socket) => {
+    const accept = createHash('sha1')
+      .update(
+        `${request.headers['sec-websocket-key'] ?? ''}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`,
+      )
+      .digest('base64');
+    upgraded.add(socket);
+    socket.on('close', () => upgraded.delete(socket));
+    socket.on('error', () => undefined);
+    socket.on('data', () => undefined);
+    socket.write(
+      `HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`,
+    );
+    if ((request.url ?? '').includes('bomb')) {
+      const payload = Buffer.alloc(9e7, 1);
+      const head = Buffer.alloc(10);
+      head[0] = 0x81;
+      head[1] = 127;
+      head.writeBigUInt64BE(BigInt(payload.length), 2);
+      socket.write(Buffer.concat([head, payload]));
+    }
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  return server;
+}
+
+beforeAll(async () => {
+  browser = await launchHeadless();
+  sockets = await startSockets();
+  const socketUrl = `ws://localhost:${(sockets.address() as AddressInfo).port}/`;
+  foreign = await startServer({
+    ...Object.fromEntries(
+      Object.entries(FRAMES).map(([path, body]) => [
+        path,
+        page('', body.replaceAll('SOCKET', socketUrl)),
+      ]),
+    ),
+    '/sink': response => {
+      response.writeHead(200).end('ok');
+    },
+    '/events': response => {
+      response.writeHead(200, { 'content-type': 'text/event-stream' });
+      response.end(`data: ${'\x01'.repeat(9e7)}\n\n`);
+    },
+  });
+  app = await startServer({ '/trusted': TRUSTED });
+});
+
+afterAll(async () => {
+  await browser.close();
+  await Promise.all([app.close(), foreign.close()]);
+  upgraded.forEach(socket => socket.destroy());
+  await new Promise(resolve => sockets.close(resolve));
+});
+
+describe('a message the browser makes too long to carry, from a frame of another site', () => {
+  let host: TestHost;
+  beforeEach(async () => {
+    host = await TestHost.start(browser, app.url('/trusted'));
+  });
+  afterEach(() => host.close());
+
+  // The lines the host must write, and every line it may.
+  it.each<[string, string, RegExp[], RegExp[]]>([
+    [
+      "a worker's console line",
+      '/worker-console',
+      [
+        new RegExp(
+          `^WebView console \\[log\\]: ${'\x01'.repeat(16384)}… \\(89983616 characters left out\\)$`,
+        ),
+      ],
+      [],
+    ],
+    ["a worker's unhandled rejection", '/worker-rejection', [], []],
+    ["a frame's name, sent with its navigation", '/window-name', [], []],
+    [
+      "a window's name",
+      '/window-open-name',
+      [],
+      // The refusal, when it comes before the test ends.
+      [/^Window not opened: another origin/],
+    ],
+    ['a WebSocket frame sent', '/websocket-sent', [], []],
+    ['a WebSocket frame received', '/websocket-received', [], []],
+    ["a request's body", '/fetch-body', [], []],
+    ['an event stream message', '/event-source', [], []],
+  ])(
+    '%s: the host stays, answers, and logs no more than it should',
+    async (_, path, required, allowed) => {
+      const asked = await host.page.evaluate<number, [string]>(
+        ([src]) =>
+          (
+            window as unknown as { askWhile: (s: string) => Promise<number> }
+          ).askWhile(src),
+        [foreign.url(path).replace('127.0.0.1', 'localhost')],
+      );
+      expect(asked).toBeGreaterThan(1);
+      for (const line of required) {
+        await host.waitForLog(line);
+      }
+      const known = [...required, ...allowed];
+      expect(
+        host.log.filter(line => !known.some(pattern => pattern.test(line))),
+      ).toEqual([]);
+      expect(host.log.length).toBeLessThanOrEqual(known.length);
+    },
+    60_000,
+  );
+});

@@ -22,7 +22,7 @@ import {
   compare,
   compareUnits,
   interleave,
-  interleaveAmong,
+  interleaveEach,
   median,
   printLine,
   round,
@@ -544,40 +544,39 @@ async function benchPhoto(
       newPhoto();
       return timeRequests(side, capture, 1);
     };
-  // Round by round, each delivery in turn, so that the machine's load
-  // favours none of them; the first round warms up.
-  const times = new Map<Delivery, number[]>(deliveries.map(d => [d, []]));
-  for (let trial = 0; trial < PHOTO_TRIALS + 1; trial += 1) {
-    for (const delivery of deliveries) {
-      const time = await capturedBy(bare, delivery)();
-      if (trial > 0) {
-        times.get(delivery)?.push(time);
-      }
-    }
-  }
+  // Every baseline capture beside one of the app's, from the trial on: the
+  // sides alternate browsers, and both pages take as many photos. Round by
+  // round, each delivery in turn, so that the machine's load favours none of
+  // them; the first round warms up.
+  const trial = await interleaveEach(
+    PHOTO_TRIALS,
+    1,
+    capturedBy(app),
+    deliveries.map(delivery => capturedBy(bare, delivery)),
+  );
   const trials: Record<string, number> = {};
-  for (const [delivery, samples] of times) {
-    trials[delivery.name] = round(median(samples));
-  }
+  deliveries.forEach((delivery, at) => {
+    trials[delivery.name] = round(median(trial[at]?.baseline ?? []));
+  });
   // A short trial can favour a delivery that slows down over a longer
   // run, so the fastest few go on beside the app, and the baseline is the
-  // one fastest over the whole run.
+  // one fastest over the whole run, with the app's captures taken beside it.
   const finalists = [...deliveries]
     .sort((a, b) => (trials[a.name] ?? 0) - (trials[b.name] ?? 0))
     .slice(0, PHOTO_FINALISTS);
-  const run = await interleaveAmong(
+  const run = await interleaveEach(
     PHOTOS,
     1,
     capturedBy(app),
     finalists.map(delivery => capturedBy(bare, delivery)),
   );
-  const finalMedians = run.baselines.map(samples => median(samples));
+  const finalMedians = run.map(pairs => median(pairs.baseline));
   const best = finalMedians.indexOf(Math.min(...finalMedians));
   printLine({
     ...compare(
       'photo_4mib_file_to_event',
       `the same file's Base64 in ${finalists[best]?.name ?? ''}, by uniqueContextId, on a session of its own in a plain Chromium of its own`,
-      { project: run.project, baseline: run.baselines[best] ?? [] },
+      run[best] ?? { project: [], baseline: [] },
     ),
     baseline_trials_ms: trials,
     baseline_finalists_ms: Object.fromEntries(

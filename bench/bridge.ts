@@ -22,7 +22,6 @@ import {
   compare,
   compareUnits,
   interleave,
-  interleaveEach,
   median,
   printLine,
   round,
@@ -38,6 +37,8 @@ const PHOTOS = 40;
 const PHOTO_TRIALS = 6;
 /** Deliveries that go on from the trial into the measured run. */
 const PHOTO_FINALISTS = 3;
+/** A new page's first captures compile what the later ones reuse. */
+const PHOTO_WARM_UP_PAIRS = 2;
 const PHOTO_BYTES = 4 * 1024 * 1024;
 const FLOODS = 25;
 const FLOOD_POSTS = 50_000;
@@ -432,9 +433,7 @@ export async function benchBridge(
   };
   try {
     await onNewPages(setting, sides => benchRoundTrip(sides, main.origin));
-    await onNewPages(setting, sides =>
-      benchPhoto(sides, main.origin, photoPath),
-    );
+    await benchPhoto(setting, photoPath);
     await onNewPages(setting, sides =>
       benchFlood(sides, main.origin, foreign.origin),
     );
@@ -503,18 +502,24 @@ async function benchRoundTrip(
   );
 }
 
-async function benchPhoto(
-  { app, bare, plain }: Sides,
-  trustedOrigin: string,
-  photoPath: string,
-): Promise<void> {
+/**
+ * The app's captures against the fastest of several deliveries. A page
+ * that has taken other deliveries is slower at its own (it was by a fifth
+ * for 64 KiB parts after the trial), so each delivery is measured on a page
+ * of its own: in the trial, one page each, round by round so that the
+ * machine's load favours none; then each finalist in turn on new pages on
+ * both sides, paired with the app's captures, so that both pages have the
+ * same history. The baseline is the finalist fastest against the app's
+ * captures beside it, which drift between the finalists' runs cannot choose.
+ */
+async function benchPhoto(setting: Setting, photoPath: string): Promise<void> {
+  const { trustedOrigin } = setting;
   // A new photo for every capture, as a camera gives: the engine keeps the
   // scripts it has compiled, so the same bytes again would cost less than a
   // photo does (and the more, the more of them stand in script text).
   const newPhoto = (): void =>
     writeFileSync(photoPath, randomBytes(PHOTO_BYTES));
-  // The baseline reads the same file and sends the same Base64, by the
-  // fastest of these deliveries in a short trial.
+  // The baseline reads the same file and sends the same Base64.
   const photoAnswer =
     (delivery: Delivery): BareAnswer =>
     async (cdp, uniqueContextId, request) => {
@@ -527,6 +532,15 @@ async function benchPhoto(
       });
     };
   const capture = { type: 'camera.capture', requestId: 'photo' };
+  const capturedBy = (side: Side) => (): Promise<number> => {
+    newPhoto();
+    return timeRequests(side, capture, 1);
+  };
+  const bareSide = (plain: PlainHost): Side => ({
+    via: 'bare',
+    page: plain.page,
+    memoryMb: () => setting.browsers.plain.memoryMb(),
+  });
   const deliveries = [
     inOneScript(trustedOrigin),
     ...(['list', 'string'] as const).flatMap(gathering =>
@@ -535,54 +549,69 @@ async function benchPhoto(
       ),
     ),
   ];
-  // One capture of a new photo, answered by the app or by a delivery.
-  const capturedBy =
-    (side: Side, delivery?: Delivery) => (): Promise<number> => {
-      if (delivery !== undefined) {
-        plain.answerWith(photoAnswer(delivery));
+
+  const trialPages: PlainHost[] = [];
+  const times = deliveries.map((): number[] => []);
+  try {
+    for (const delivery of deliveries) {
+      const plain = await PlainHost.open(
+        setting.browsers.plain.browser,
+        `${trustedOrigin}/bench`,
+        trustedOrigin,
+      );
+      trialPages.push(plain);
+      plain.answerWith(photoAnswer(delivery));
+    }
+    // The first round warms up.
+    for (let trial = 0; trial < PHOTO_TRIALS + 1; trial += 1) {
+      for (const [at, plain] of trialPages.entries()) {
+        const time = await capturedBy(bareSide(plain))();
+        if (trial > 0) {
+          times[at]?.push(time);
+        }
       }
-      newPhoto();
-      return timeRequests(side, capture, 1);
-    };
-  // Every baseline capture beside one of the app's, from the trial on: the
-  // sides alternate browsers, and both pages take as many photos. Round by
-  // round, each delivery in turn, so that the machine's load favours none of
-  // them; the first round warms up.
-  const trial = await interleaveEach(
-    PHOTO_TRIALS,
-    1,
-    capturedBy(app),
-    deliveries.map(delivery => capturedBy(bare, delivery)),
-  );
+    }
+  } finally {
+    await Promise.all(trialPages.map(plain => plain.close()));
+  }
   const trials: Record<string, number> = {};
   deliveries.forEach((delivery, at) => {
-    trials[delivery.name] = round(median(trial[at]?.baseline ?? []));
+    trials[delivery.name] = round(median(times[at] ?? []));
   });
-  // A short trial can favour a delivery that slows down over a longer
-  // run, so the fastest few go on beside the app, and the baseline is the
-  // one fastest over the whole run, with the app's captures taken beside it.
+  // A short trial can favour a delivery that slows down over a longer run,
+  // so the fastest few go on beside the app.
   const finalists = [...deliveries]
     .sort((a, b) => (trials[a.name] ?? 0) - (trials[b.name] ?? 0))
     .slice(0, PHOTO_FINALISTS);
-  const run = await interleaveEach(
-    PHOTOS,
-    1,
-    capturedBy(app),
-    finalists.map(delivery => capturedBy(bare, delivery)),
+  const finals: Paired<number>[] = [];
+  for (const delivery of finalists) {
+    await onNewPages(setting, async ({ app, bare, plain }) => {
+      plain.answerWith(photoAnswer(delivery));
+      finals.push(
+        await interleave(
+          PHOTOS,
+          PHOTO_WARM_UP_PAIRS,
+          capturedBy(app),
+          capturedBy(bare),
+        ),
+      );
+    });
+  }
+  const againstApp = finals.map(
+    pairs => median(pairs.project) / median(pairs.baseline),
   );
-  const finalMedians = run.map(pairs => median(pairs.baseline));
-  const best = finalMedians.indexOf(Math.min(...finalMedians));
+  const best = againstApp.indexOf(Math.max(...againstApp));
   printLine({
     ...compare(
       'photo_4mib_file_to_event',
       `the same file's Base64 in ${finalists[best]?.name ?? ''}, by uniqueContextId, on a session of its own in a plain Chromium of its own`,
-      run[best] ?? { project: [], baseline: [] },
+      finals[best] ?? { project: [], baseline: [] },
     ),
     baseline_trials_ms: trials,
     baseline_finalists_ms: Object.fromEntries(
       finalists.map((delivery, at) => [
         delivery.name,
-        round(finalMedians[at] ?? 0),
+        round(median(finals[at]?.baseline ?? [])),
       ]),
     ),
   });

@@ -29,8 +29,8 @@ import {
 
 const ROUND_TRIPS = 300;
 /**
- * Round trips in one sample: a page's clock counts in steps of 0.1 ms (no
- * cross-origin isolation), as coarse as a tenth of one round trip.
+ * Round trips in one sample, as when the page's clock counted in steps of
+ * 0.1 ms: kept, so that the line's samples mean what they meant.
  */
 const ROUND_TRIPS_PER_SAMPLE = 10;
 const PHOTOS = 40;
@@ -174,9 +174,22 @@ const FLOOD_PAGE = `<!doctype html><meta charset="utf-8"><script>
   });
 </script>`;
 
+/**
+ * Every page and frame of the bench is cross-origin isolated, on both sides:
+ * only there does the page's clock count finer than 0.1 ms, a sixth of a
+ * round trip, which would put one side's median a whole step from the
+ * other's for a difference of a few per cent.
+ */
+const HTML_HEADERS = {
+  'content-type': 'text/html',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'cross-origin',
+} as const;
+
 function serve(body: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html' }).end(body);
+    response.writeHead(200, HTML_HEADERS).end(body);
   });
   return new Promise(resolve =>
     server.listen(0, '127.0.0.1', () => {
@@ -333,7 +346,7 @@ function serveRoutes(
     if (body === undefined) {
       response.writeHead(404).end();
     } else {
-      response.writeHead(200, { 'content-type': 'text/html' }).end(body);
+      response.writeHead(200, HTML_HEADERS).end(body);
     }
   });
   return new Promise(resolve =>
@@ -387,6 +400,13 @@ async function onNewPages(
       trustedOrigin,
     );
     try {
+      for (const page of [host.phone.page, plain.page]) {
+        if ((await page.evaluate('crossOriginIsolated')) !== true) {
+          throw new Error(
+            `The bench's page is not cross-origin isolated at ${page.url()}: its clock would count in steps of 0.1 ms.`,
+          );
+        }
+      }
       await line({
         app: {
           via: 'app',

@@ -1,8 +1,8 @@
 // The baselines' host: a page of the plain browser with one bare binding,
 // answered by Runtime.evaluate into the calling document by its unique id,
-// on a DevTools session of its own. No code of the app's runs in it, in the
-// page or here; what it sends the page is the same event script as the
-// app's, since that is the job's result.
+// on a DevTools session of its own. Nothing of the app's mechanism runs in
+// it, in the page or here: the one thing of the app's its answers carry is
+// the event's text (buildDispatchScript), since that is the job's result.
 import type {
   Browser,
   BrowserContext,

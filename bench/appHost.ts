@@ -11,20 +11,20 @@ export interface AppHost {
   readonly phone: PhonePage;
   /** Debug log lines written so far. */
   logLines(): number;
+  /**
+   * Closes the page's context, and with it the browser session the host
+   * watches the browser's targets by, so that no group after this one runs
+   * under it.
+   */
+  close(): Promise<void>;
 }
 
-/**
- * `beforeStart` runs once the phone page exists and before the page state
- * touches it, for the baselines' own bindings and scripts.
- */
 export async function startAppHost(
   browser: Browser,
   startUrl: string,
   camera: string,
-  beforeStart: (phone: PhonePage) => Promise<void> = async () => undefined,
 ): Promise<AppHost> {
   const phone = await openPhonePage(browser);
-  await beforeStart(phone);
   let lines = 0;
   const platform = createChromiumPlatform({
     phone,
@@ -46,5 +46,9 @@ export async function startAppHost(
   });
   state.initState();
   await ready;
-  return { phone, logLines: () => lines };
+  return {
+    phone,
+    logLines: () => lines,
+    close: () => phone.context.close(),
+  };
 }

@@ -1,6 +1,7 @@
-// The bridge against bare DevTools on the same session: a binding the page
-// calls and Runtime.evaluate into the calling document by its unique id,
-// with no app code between.
+// The bridge against bare DevTools in a browser of the bench's own: a
+// binding the page calls and Runtime.evaluate into the calling document by
+// its unique id, on a session of the baseline's own, with no app code
+// between and nothing of the app's in that browser.
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -8,22 +9,19 @@ import type { Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { BRIDGE_EVENT_NAME, buildDispatchScript } from '../src/bridge/protocol';
-import type { PhonePage } from '../src/platform/chromium/launch';
-import {
-  channelBindingName,
-  channelInitScript,
-} from '../src/platform/chromium/pageScripts';
 import { REPEAT_WINDOW_MS } from '../src/security/refusalLog';
 import { startAppHost } from './appHost';
-import { hostMemoryMb, sampleMaximum } from './memory';
+import type { BenchBrowsers } from './browsers';
+import { sampleMaximum } from './memory';
+import type { BareAnswer } from './plainHost';
+import { BARE_BINDING, PlainHost, SINK_CHANNEL } from './plainHost';
 import type { Paired } from './stats';
 import {
   compare,
   compareUnits,
   interleave,
-  interleaveAmong,
   median,
   printLine,
   round,
@@ -31,24 +29,22 @@ import {
 
 const ROUND_TRIPS = 300;
 /**
- * Round trips in one sample: a page's clock counts in steps of 0.1 ms (no
- * cross-origin isolation), as coarse as a tenth of one round trip.
+ * Round trips in one sample, as when the page's clock counted in steps of
+ * 0.1 ms: kept, so that the line's samples mean what they meant.
  */
 const ROUND_TRIPS_PER_SAMPLE = 10;
 const PHOTOS = 40;
 const PHOTO_TRIALS = 6;
 /** Deliveries that go on from the trial into the measured run. */
 const PHOTO_FINALISTS = 3;
+/** A new page's first captures compile what the later ones reuse. */
+const PHOTO_WARM_UP_PAIRS = 2;
 const PHOTO_BYTES = 4 * 1024 * 1024;
 const FLOODS = 25;
 const FLOOD_POSTS = 50_000;
 /** Floods of frames that work for seconds: fewer of them, each a unit. */
 const LONG_FLOODS = 6;
 
-/** The page's own way to the bare baseline: a binding nobody hides. */
-const BARE_BINDING = '__benchBare';
-/** A channel made by the app's own page script, whose posts nobody reads. */
-const SINK_CHANNEL = 'BenchSink';
 /** Where the chunked photo deliveries gather their parts in the page. */
 const PHOTO_PARTS = '__benchPhotoParts';
 
@@ -178,9 +174,22 @@ const FLOOD_PAGE = `<!doctype html><meta charset="utf-8"><script>
   });
 </script>`;
 
+/**
+ * Every page and frame of the bench is cross-origin isolated, on both sides:
+ * only there does the page's clock count finer than 0.1 ms, a sixth of a
+ * round trip, which would put one side's median a whole step from the
+ * other's for a difference of a few per cent.
+ */
+const HTML_HEADERS = {
+  'content-type': 'text/html',
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'cross-origin',
+} as const;
+
 function serve(body: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html' }).end(body);
+    response.writeHead(200, HTML_HEADERS).end(body);
   });
   return new Promise(resolve =>
     server.listen(0, '127.0.0.1', () => {
@@ -190,14 +199,13 @@ function serve(body: string): Promise<{ server: Server; origin: string }> {
   );
 }
 
-/** In the page, the mean time of `times` requests one after the other. */
+/** In the side's page, the mean time of `times` requests one after the other. */
 function timeRequests(
-  page: Page,
-  via: 'app' | 'bare',
+  side: Side,
   request: { type: string; requestId: string },
   times: number,
 ): Promise<number> {
-  return page.evaluate<number, [string, string, string, number]>(
+  return side.page.evaluate<number, [string, string, string, number]>(
     ([how, text, id, count]) =>
       (
         window as unknown as {
@@ -209,7 +217,7 @@ function timeRequests(
           ) => Promise<number>;
         }
       ).timeRequests(how, text, id, count),
-    [via, JSON.stringify(request), request.requestId, times],
+    [side.via, JSON.stringify(request), request.requestId, times],
   );
 }
 
@@ -338,7 +346,7 @@ function serveRoutes(
     if (body === undefined) {
       response.writeHead(404).end();
     } else {
-      response.writeHead(200, { 'content-type': 'text/html' }).end(body);
+      response.writeHead(200, HTML_HEADERS).end(body);
     }
   });
   return new Promise(resolve =>
@@ -348,229 +356,285 @@ function serveRoutes(
   );
 }
 
-/** The bare host side: one binding, answered into the caller's document. */
-class BareHost {
-  readonly #contexts = new Map<number, string>();
-  #cdp: CDPSession | null = null;
-  #answer: (uniqueContextId: string, text: string) => Promise<void> =
-    async () => undefined;
+/**
+ * One side of a comparison: the page it times in, how that page posts
+ * (VynBridge, or the bare binding), and the memory of the browser it runs in.
+ */
+interface Side {
+  readonly via: 'app' | 'bare';
+  readonly page: Page;
+  readonly memoryMb: () => number;
+}
 
-  /** Before the page state's first load, so that every document has it. */
-  async install(phone: PhonePage, trustedOrigin: string): Promise<void> {
-    const { cdp } = phone;
-    this.#cdp = cdp;
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      this.#contexts.set(context.id, context.uniqueId);
-    });
-    cdp.on('Runtime.bindingCalled', event => {
-      const uniqueId = this.#contexts.get(event.executionContextId);
-      if (event.name === BARE_BINDING && uniqueId !== undefined) {
-        // From a microtask, as the app does: Playwright's cost per call
-        // grows with the caller's stack.
-        const { payload } = event;
-        queueMicrotask(() => {
-          this.#answer(uniqueId, payload).catch(() => undefined);
-        });
-      }
-    });
-    await Promise.all([
-      cdp.send('Runtime.addBinding', { name: BARE_BINDING }),
-      cdp.send('Runtime.addBinding', {
-        name: channelBindingName(SINK_CHANNEL),
-      }),
-      phone.context.addInitScript(
-        channelInitScript(SINK_CHANNEL, trustedOrigin),
-      ),
-    ]);
-  }
+/** Both sides of one line, each on a page of its own browser. */
+interface Sides {
+  readonly app: Side;
+  readonly bare: Side;
+  readonly plain: PlainHost;
+  /** The app's debug log lines written so far. */
+  readonly logLines: () => number;
+}
 
-  answerWith(
-    answer: (
-      cdp: CDPSession,
-      uniqueContextId: string,
-      request: { type: string; requestId: string },
-    ) => Promise<void>,
-  ): void {
-    this.#answer = async (uniqueContextId, text) => {
-      if (this.#cdp === null) {
-        return;
+/** Where the pages come from, and the camera's file. */
+interface Setting {
+  readonly browsers: BenchBrowsers;
+  readonly trustedOrigin: string;
+  readonly camera: string;
+}
+
+/**
+ * Runs one line on new pages on both sides, closed after it, so that no
+ * side carries its own history into the next line (the baseline's photo
+ * trial alone takes four times the app's photos).
+ */
+async function onNewPages(
+  { browsers, trustedOrigin, camera }: Setting,
+  line: (sides: Sides) => Promise<void>,
+): Promise<void> {
+  const url = `${trustedOrigin}/bench`;
+  const host = await startAppHost(browsers.app.browser, url, camera);
+  try {
+    const plain = await PlainHost.open(
+      browsers.plain.browser,
+      url,
+      trustedOrigin,
+    );
+    try {
+      for (const page of [host.phone.page, plain.page]) {
+        if ((await page.evaluate('crossOriginIsolated')) !== true) {
+          throw new Error(
+            `The bench's page is not cross-origin isolated at ${page.url()}: its clock would count in steps of 0.1 ms.`,
+          );
+        }
       }
-      await answer(
-        this.#cdp,
-        uniqueContextId,
-        JSON.parse(text) as { type: string; requestId: string },
-      );
-    };
+      await line({
+        app: {
+          via: 'app',
+          page: host.phone.page,
+          memoryMb: () => browsers.app.memoryMb(),
+        },
+        bare: {
+          via: 'bare',
+          page: plain.page,
+          memoryMb: () => browsers.plain.memoryMb(),
+        },
+        plain,
+        logLines: host.logLines,
+      });
+    } finally {
+      await plain.close();
+    }
+  } finally {
+    await host.close();
   }
 }
 
+/**
+ * While one side is timed, the other's browser has its page loaded and
+ * quiet, with nothing scheduled: each side is timed with the other idle,
+ * and the order alternates, so that neither always follows its own work
+ * (or the other's) and whatever else the machine does hits both alike.
+ */
 export async function benchBridge(
-  browser: Browser,
+  browsers: BenchBrowsers,
   dir: string,
 ): Promise<void> {
   const photoPath = join(dir, 'photo.jpg');
+  const main = await serve(PAGE);
+  const foreign = await serve(FLOOD_PAGE);
+  const frames = await serveRoutes({
+    '/posts': POSTS_64MB_PAGE,
+    '/console': CONSOLE_FLOOD_PAGE,
+  });
+  const setting: Setting = {
+    browsers,
+    trustedOrigin: main.origin,
+    camera: photoPath,
+  };
+  try {
+    await onNewPages(setting, sides => benchRoundTrip(sides, main.origin));
+    await benchPhoto(setting, photoPath);
+    await onNewPages(setting, sides =>
+      benchFlood(sides, main.origin, foreign.origin),
+    );
+    await onNewPages(setting, sides =>
+      benchFrameWork(
+        sides,
+        'answer_under_64mb_posts',
+        'the same frame making the same strings and posting none; answers by bare binding + Runtime.evaluate in a plain Chromium of its own',
+        // The same site as the page: the same renderer, the same thread.
+        on => `http://127.0.0.1:${frames.port}/posts?post=${on ? 1 : 0}`,
+        main.origin,
+      ),
+    );
+    await onNewPages(setting, sides =>
+      benchFrameWork(
+        sides,
+        'answer_under_console_flood',
+        'the same frame doing the same work into a function that keeps nothing; answers by bare binding + Runtime.evaluate in a plain Chromium of its own',
+        // Another site: a renderer of its own.
+        on => `http://localhost:${frames.port}/console?log=${on ? 1 : 0}`,
+        main.origin,
+      ),
+    );
+  } finally {
+    main.server.close();
+    foreign.server.close();
+    frames.server.close();
+  }
+}
+
+/** The baseline's answer to a request the app does not serve. */
+const unsupported =
+  (trustedOrigin: string): BareAnswer =>
+  async (cdp, uniqueContextId, request) => {
+    await cdp.send('Runtime.evaluate', {
+      expression: buildDispatchScript(
+        {
+          type: request.type,
+          requestId: request.requestId,
+          status: 'error',
+          errorCode: 'unsupported',
+        },
+        trustedOrigin,
+      ),
+      uniqueContextId,
+    });
+  };
+
+async function benchRoundTrip(
+  { app, bare, plain }: Sides,
+  trustedOrigin: string,
+): Promise<void> {
+  plain.answerWith(unsupported(trustedOrigin));
+  const echo = { type: 'bench.echo', requestId: 'rt' };
+  printLine(
+    compare(
+      'bridge_round_trip',
+      'bare DevTools Runtime.addBinding + Runtime.evaluate by uniqueContextId, on a session of its own in a plain Chromium of its own',
+      await interleave(
+        ROUND_TRIPS,
+        10,
+        () => timeRequests(app, echo, ROUND_TRIPS_PER_SAMPLE),
+        () => timeRequests(bare, echo, ROUND_TRIPS_PER_SAMPLE),
+      ),
+    ),
+  );
+}
+
+/**
+ * The app's captures against the fastest of several deliveries. A page
+ * that has taken other deliveries is slower at its own (it was by a fifth
+ * for 64 KiB parts after the trial), so each delivery is measured on a page
+ * of its own: in the trial, one page each, round by round so that the
+ * machine's load favours none; then each finalist in turn on new pages on
+ * both sides, paired with the app's captures, so that both pages have the
+ * same history. The baseline is the finalist fastest against the app's
+ * captures beside it, which drift between the finalists' runs cannot choose.
+ */
+async function benchPhoto(setting: Setting, photoPath: string): Promise<void> {
+  const { trustedOrigin } = setting;
   // A new photo for every capture, as a camera gives: the engine keeps the
   // scripts it has compiled, so the same bytes again would cost less than a
   // photo does (and the more, the more of them stand in script text).
   const newPhoto = (): void =>
     writeFileSync(photoPath, randomBytes(PHOTO_BYTES));
-  newPhoto();
-  const main = await serve(PAGE);
-  const foreign = await serve(FLOOD_PAGE);
-  const trustedOrigin = main.origin;
-  try {
-    const baseline = new BareHost();
-    const host = await startAppHost(
-      browser,
-      `${main.origin}/bench`,
-      photoPath,
-      phone => baseline.install(phone, trustedOrigin),
-    );
-    const { page } = host.phone;
-
-    const echoAnswer = async (
-      cdp: CDPSession,
-      uniqueContextId: string,
-      request: { type: string; requestId: string },
-    ): Promise<void> => {
-      await cdp.send('Runtime.evaluate', {
-        expression: buildDispatchScript(
-          {
-            type: request.type,
-            requestId: request.requestId,
-            status: 'error',
-            errorCode: 'unsupported',
-          },
-          trustedOrigin,
-        ),
-        uniqueContextId,
+  // The baseline reads the same file and sends the same Base64.
+  const photoAnswer =
+    (delivery: Delivery): BareAnswer =>
+    async (cdp, uniqueContextId, request) => {
+      const bytes = await readFile(photoPath);
+      await delivery.deliver(cdp, uniqueContextId, {
+        requestId: request.requestId,
+        fileName: 'photo.jpg',
+        mimeType: 'image/jpeg',
+        base64Data: bytes.toString('base64'),
       });
     };
-    baseline.answerWith(echoAnswer);
-    const echo = { type: 'bench.echo', requestId: 'rt' };
-    printLine(
-      compare(
-        'bridge_round_trip',
-        'bare DevTools Runtime.addBinding + Runtime.evaluate by uniqueContextId on the same session',
-        await interleave(
-          ROUND_TRIPS,
-          10,
-          () => timeRequests(page, 'app', echo, ROUND_TRIPS_PER_SAMPLE),
-          () => timeRequests(page, 'bare', echo, ROUND_TRIPS_PER_SAMPLE),
-        ),
+  const capture = { type: 'camera.capture', requestId: 'photo' };
+  const capturedBy = (side: Side) => (): Promise<number> => {
+    newPhoto();
+    return timeRequests(side, capture, 1);
+  };
+  const bareSide = (plain: PlainHost): Side => ({
+    via: 'bare',
+    page: plain.page,
+    memoryMb: () => setting.browsers.plain.memoryMb(),
+  });
+  const deliveries = [
+    inOneScript(trustedOrigin),
+    ...(['list', 'string'] as const).flatMap(gathering =>
+      [16, 64, 256, 1024].map(kib =>
+        inParts(trustedOrigin, gathering, kib * 1024),
       ),
-    );
+    ),
+  ];
 
-    // The baseline reads the same file and sends the same Base64, by the
-    // fastest of these deliveries in a short trial.
-    const photoAnswer =
-      (delivery: Delivery) =>
-      async (
-        cdp: CDPSession,
-        uniqueContextId: string,
-        request: { requestId: string },
-      ): Promise<void> => {
-        const bytes = await readFile(photoPath);
-        await delivery.deliver(cdp, uniqueContextId, {
-          requestId: request.requestId,
-          fileName: 'photo.jpg',
-          mimeType: 'image/jpeg',
-          base64Data: bytes.toString('base64'),
-        });
-      };
-    const capture = { type: 'camera.capture', requestId: 'photo' };
-    const deliveries = [
-      inOneScript(trustedOrigin),
-      ...(['list', 'string'] as const).flatMap(gathering =>
-        [16, 64, 256, 1024].map(kib =>
-          inParts(trustedOrigin, gathering, kib * 1024),
-        ),
-      ),
-    ];
-    // One capture of a new photo, answered by the app or by a delivery.
-    const capturedBy =
-      (via: 'app' | 'bare', delivery?: Delivery) => (): Promise<number> => {
-        if (delivery !== undefined) {
-          baseline.answerWith(photoAnswer(delivery));
-        }
-        newPhoto();
-        return timeRequests(page, via, capture, 1);
-      };
-    // Round by round, each delivery in turn, so that the machine's load
-    // favours none of them; the first round warms up.
-    const times = new Map<Delivery, number[]>(deliveries.map(d => [d, []]));
+  const trialPages: PlainHost[] = [];
+  const times = deliveries.map((): number[] => []);
+  try {
+    for (const delivery of deliveries) {
+      const plain = await PlainHost.open(
+        setting.browsers.plain.browser,
+        `${trustedOrigin}/bench`,
+        trustedOrigin,
+      );
+      trialPages.push(plain);
+      plain.answerWith(photoAnswer(delivery));
+    }
+    // The first round warms up.
     for (let trial = 0; trial < PHOTO_TRIALS + 1; trial += 1) {
-      for (const delivery of deliveries) {
-        const time = await capturedBy('bare', delivery)();
+      for (const [at, plain] of trialPages.entries()) {
+        const time = await capturedBy(bareSide(plain))();
         if (trial > 0) {
-          times.get(delivery)?.push(time);
+          times[at]?.push(time);
         }
       }
     }
-    const trials: Record<string, number> = {};
-    for (const [delivery, samples] of times) {
-      trials[delivery.name] = round(median(samples));
-    }
-    // A short trial can favour a delivery that slows down over a longer
-    // run, so the fastest few go on beside the app, and the baseline is the
-    // one fastest over the whole run.
-    const finalists = [...deliveries]
-      .sort((a, b) => (trials[a.name] ?? 0) - (trials[b.name] ?? 0))
-      .slice(0, PHOTO_FINALISTS);
-    const run = await interleaveAmong(
-      PHOTOS,
-      1,
-      capturedBy('app'),
-      finalists.map(delivery => capturedBy('bare', delivery)),
-    );
-    const finalMedians = run.baselines.map(samples => median(samples));
-    const best = finalMedians.indexOf(Math.min(...finalMedians));
-    printLine({
-      ...compare(
-        'photo_4mib_file_to_event',
-        `the same file's Base64 in ${finalists[best]?.name ?? ''}, by uniqueContextId`,
-        { project: run.project, baseline: run.baselines[best] ?? [] },
-      ),
-      baseline_trials_ms: trials,
-      baseline_finalists_ms: Object.fromEntries(
-        finalists.map((delivery, at) => [
-          delivery.name,
-          round(finalMedians[at] ?? 0),
-        ]),
-      ),
-    });
-
-    baseline.answerWith(echoAnswer);
-    await benchFlood(page, foreign.origin, host.logLines);
-
-    const frames = await serveRoutes({
-      '/posts': POSTS_64MB_PAGE,
-      '/console': CONSOLE_FLOOD_PAGE,
-    });
-    try {
-      await benchFrameWork(
-        page,
-        'answer_under_64mb_posts',
-        'the same frame making the same strings and posting none; answers by bare binding + Runtime.evaluate',
-        // The same site as the page: the same renderer, the same thread.
-        on => `http://127.0.0.1:${frames.port}/posts?post=${on ? 1 : 0}`,
-        host.logLines,
-      );
-      await benchFrameWork(
-        page,
-        'answer_under_console_flood',
-        'the same frame doing the same work into a function that keeps nothing; answers by bare binding + Runtime.evaluate',
-        // Another site: a renderer of its own.
-        on => `http://localhost:${frames.port}/console?log=${on ? 1 : 0}`,
-        host.logLines,
-      );
-    } finally {
-      frames.server.close();
-    }
   } finally {
-    main.server.close();
-    foreign.server.close();
+    await Promise.all(trialPages.map(plain => plain.close()));
   }
+  const trials: Record<string, number> = {};
+  deliveries.forEach((delivery, at) => {
+    trials[delivery.name] = round(median(times[at] ?? []));
+  });
+  // A short trial can favour a delivery that slows down over a longer run,
+  // so the fastest few go on beside the app.
+  const finalists = [...deliveries]
+    .sort((a, b) => (trials[a.name] ?? 0) - (trials[b.name] ?? 0))
+    .slice(0, PHOTO_FINALISTS);
+  const finals: Paired<number>[] = [];
+  for (const delivery of finalists) {
+    await onNewPages(setting, async ({ app, bare, plain }) => {
+      plain.answerWith(photoAnswer(delivery));
+      finals.push(
+        await interleave(
+          PHOTOS,
+          PHOTO_WARM_UP_PAIRS,
+          capturedBy(app),
+          capturedBy(bare),
+        ),
+      );
+    });
+  }
+  const againstApp = finals.map(
+    pairs => median(pairs.project) / median(pairs.baseline),
+  );
+  const best = againstApp.indexOf(Math.max(...againstApp));
+  printLine({
+    ...compare(
+      'photo_4mib_file_to_event',
+      `the same file's Base64 in ${finalists[best]?.name ?? ''}, by uniqueContextId, on a session of its own in a plain Chromium of its own`,
+      finals[best] ?? { project: [], baseline: [] },
+    ),
+    baseline_trials_ms: trials,
+    baseline_finalists_ms: Object.fromEntries(
+      finalists.map((delivery, at) => [
+        delivery.name,
+        round(median(finals[at]?.baseline ?? [])),
+      ]),
+    ),
+  });
 }
 
 interface Flood {
@@ -579,13 +643,9 @@ interface Flood {
   readonly peakMb: number;
 }
 
-function underFlood(
-  page: Page,
-  via: 'app' | 'bare',
-  origin: string,
-): Promise<Flood> {
-  return sampleMaximum(hostMemoryMb, async () =>
-    page.evaluate<
+function underFlood(side: Side, origin: string): Promise<Flood> {
+  return sampleMaximum(side.memoryMb, async () =>
+    side.page.evaluate<
       { during: number[]; behind: number },
       [string, number, string]
     >(
@@ -599,22 +659,23 @@ function underFlood(
             ) => Promise<{ during: number[]; behind: number }>;
           }
         ).underFlood(how, count, frameOrigin),
-      [via, FLOOD_POSTS, origin],
+      [side.via, FLOOD_POSTS, origin],
     ),
   ).then(([flood, peakMb]) => ({ ...flood, peakMb }));
 }
 
 async function benchFlood(
-  page: Page,
+  { app, bare, plain, logLines }: Sides,
+  trustedOrigin: string,
   foreignOrigin: string,
-  logLines: () => number,
 ): Promise<void> {
+  plain.answerWith(unsupported(trustedOrigin));
   const linesBefore = logLines();
   const floods: Paired<Flood> = await interleave(
     FLOODS,
     1,
-    () => underFlood(page, 'app', foreignOrigin),
-    () => underFlood(page, 'bare', foreignOrigin),
+    () => underFlood(app, foreignOrigin),
+    () => underFlood(bare, foreignOrigin),
   );
   // Repeats are written as one count once their window closes.
   await new Promise(resolve => setTimeout(resolve, REPEAT_WINDOW_MS + 200));
@@ -623,7 +684,7 @@ async function benchFlood(
   printLine({
     ...compareUnits(
       'answer_under_foreign_flood',
-      'the same flood into a bare binding that nothing reads; answers by bare binding + Runtime.evaluate',
+      'the same flood into a sink of its own that counts the posts in the page and tells its binding once a task; answers by bare binding + Runtime.evaluate in a plain Chromium of its own',
       {
         project: floods.project.map(flood => flood.during),
         baseline: floods.baseline.map(flood => flood.during),
@@ -639,6 +700,13 @@ async function benchFlood(
     host_peak_pss_mb: peak(floods.project),
     baseline_host_peak_pss_mb: peak(floods.baseline),
   });
+  // The baseline's flood must have been the same flood, every post counted.
+  const floodsTaken = FLOODS + 1;
+  if (plain.sunkPosts !== floodsTaken * FLOOD_POSTS) {
+    throw new Error(
+      `The baseline's sink counted ${plain.sunkPosts} posts, not ${floodsTaken * FLOOD_POSTS}.`,
+    );
+  }
 }
 
 interface FrameWork {
@@ -654,30 +722,31 @@ interface FrameWork {
  * flood's median over it: the bound is twice.
  */
 async function benchFrameWork(
-  page: Page,
+  { app, bare, plain, logLines }: Sides,
   name: string,
   baseline: string,
   frameUrl: (flooding: boolean) => string,
-  logLines: () => number,
+  trustedOrigin: string,
 ): Promise<void> {
-  const work = (via: 'app' | 'bare', flooding: boolean) => () =>
-    sampleMaximum(hostMemoryMb, () =>
-      page.evaluate<FrameWork, [string, string]>(
+  plain.answerWith(unsupported(trustedOrigin));
+  const work = (side: Side, flooding: boolean) => () =>
+    sampleMaximum(side.memoryMb, () =>
+      side.page.evaluate<FrameWork, [string, string]>(
         ([how, src]) =>
           (
             window as unknown as {
               whileFrameWorks: (a: string, s: string) => Promise<FrameWork>;
             }
           ).whileFrameWorks(how, src),
-        [via, frameUrl(flooding)],
+        [side.via, frameUrl(flooding)],
       ),
     ).then(([result, peakMb]) => ({ ...result, peakMb }));
   const linesBefore = logLines();
   const floods = await interleave(
     LONG_FLOODS,
     1,
-    work('app', true),
-    work('bare', false),
+    work(app, true),
+    work(bare, false),
   );
   await new Promise(resolve => setTimeout(resolve, REPEAT_WINDOW_MS + 200));
   const quietApp = median(floods.project.flatMap(flood => flood.quiet));

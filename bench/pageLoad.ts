@@ -3,15 +3,10 @@
 // nothing of the app, its browser or its sessions.
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
-import {
-  CHROMIUM_FLAGS,
-  LOOPBACK_ONLY_FLAG,
-  PHONE_CONTEXT_OPTIONS,
-  findChromium,
-} from '../src/platform/chromium/launch';
+import type { Page } from 'playwright-core';
 import { startAppHost } from './appHost';
+import type { BenchBrowsers } from './browsers';
+import { newPhoneContext } from './browsers';
 import { compare, interleave, printLine } from './stats';
 
 const LOADS = 30;
@@ -97,13 +92,10 @@ const BASELINE =
 
 /**
  * The host in the browser the bench launched as the host launches it; the
- * baseline in a second Chromium, so that no session, interception or target
- * watch of the host's can reach it. The host's flags are its environment
- * (background networking off, loopback only); none of them is part of how
- * it catches windows or guards the microphone, so the baseline has all of
- * them.
+ * baseline in the plain Chromium, so that no session, interception or target
+ * watch of the host's can reach it.
  */
-export async function benchPageLoad(browser: Browser): Promise<void> {
+export async function benchPageLoad(browsers: BenchBrowsers): Promise<void> {
   const server = new Worker(SERVER, {
     eval: true,
     workerData: {
@@ -113,14 +105,16 @@ export async function benchPageLoad(browser: Browser): Promise<void> {
   });
   const [port] = (await once(server, 'message')) as [number];
   const origin = `http://127.0.0.1:${port}`;
-  const plainBrowser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [...CHROMIUM_FLAGS, LOOPBACK_ONLY_FLAG],
-  });
+  const closing: (() => Promise<void>)[] = [];
   try {
-    const host = await startAppHost(browser, `${origin}/start`, '');
-    const plainContext = await plainBrowser.newContext(PHONE_CONTEXT_OPTIONS);
+    const host = await startAppHost(
+      browsers.app.browser,
+      `${origin}/start`,
+      '',
+    );
+    closing.push(() => host.close());
+    const plainContext = await newPhoneContext(browsers.plain.browser);
+    closing.push(() => plainContext.close());
     const plain = await plainContext.newPage();
     let load = 0;
     const next = (path: string): string => {
@@ -145,7 +139,7 @@ export async function benchPageLoad(browser: Browser): Promise<void> {
       );
     }
   } finally {
-    await plainBrowser.close();
+    await Promise.all(closing.map(close => close()));
     await server.terminate();
   }
 }

@@ -5,7 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchChromium } from '../src/platform/chromium/launch';
+import type { BenchBrowsers } from './browsers';
+import { launchAppBrowser, launchPlainBrowser } from './browsers';
 import { benchBridge } from './bridge';
 import { benchPageClientDecode } from './pageClientDecode';
 import { benchPageLoad } from './pageLoad';
@@ -21,22 +22,27 @@ async function main(groups: ReadonlySet<Group>): Promise<void> {
     await benchStartUp();
   }
   const dir = mkdtempSync(join(tmpdir(), 'vyn-bench-'));
-  const browser = await launchChromium({ headless: true });
+  const app = await launchAppBrowser();
+  let plain: BenchBrowsers['plain'] | null = null;
   try {
-    if (groups.has('bridge')) {
-      await benchBridge(browser, dir);
-    }
-    if (groups.has('load')) {
-      await benchPageLoad(browser);
+    if (groups.has('bridge') || groups.has('load')) {
+      plain = await launchPlainBrowser();
+      const browsers = { app, plain };
+      if (groups.has('bridge')) {
+        await benchBridge(browsers, dir);
+      }
+      if (groups.has('load')) {
+        await benchPageLoad(browsers);
+      }
     }
     if (groups.has('decode')) {
-      await benchPageClientDecode(browser);
+      await benchPageClientDecode(app.browser);
     }
     if (groups.has('photo')) {
       await benchPhotoPicker(dir);
     }
   } finally {
-    await browser.close();
+    await Promise.all([app.browser.close(), plain?.browser.close()]);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -41,36 +41,40 @@ export async function interleave<T>(
   project: () => Promise<T>,
   baseline: () => Promise<T>,
 ): Promise<Paired<T>> {
-  const kept = await interleaveAmong(pairs, warmUpPairs, project, [baseline]);
-  return { project: kept.project, baseline: kept.baselines[0] ?? [] };
+  const [kept] = await interleaveEach(pairs, warmUpPairs, project, [baseline]);
+  return kept ?? { project: [], baseline: [] };
 }
 
 /**
- * As interleave, with several baselines: each round takes the project and
- * every baseline once, the order reversed every other round.
+ * As interleave, with several baselines: each round takes a project sample
+ * beside each baseline's, the project first in every pair of one round and
+ * second in every pair of the next. Within a round the two sides alternate,
+ * so that when they run in two browsers, no sample but at a round's edge
+ * follows one of its own side, whose browser would still be warm from it;
+ * each baseline's pairs see both orders alike. One paired set per baseline.
  */
-export async function interleaveAmong<T>(
+export async function interleaveEach<T>(
   rounds: number,
   warmUpRounds: number,
   project: () => Promise<T>,
   baselines: readonly (() => Promise<T>)[],
-): Promise<{ project: T[]; baselines: T[][] }> {
-  const kept = { project: [] as T[], baselines: baselines.map((): T[] => []) };
-  const takers = [project, ...baselines];
+): Promise<Paired<T>[]> {
+  const kept = baselines.map((): Paired<T> => ({ project: [], baseline: [] }));
   for (let round = 0; round < warmUpRounds + rounds; round += 1) {
-    const order = takers.map((_, at) => at);
-    if (round % 2 === 1) {
-      order.reverse();
-    }
-    const taken: T[] = [];
-    for (const at of order) {
-      taken[at] = await (takers[at] as () => Promise<T>)();
-    }
-    if (round >= warmUpRounds) {
-      kept.project.push(taken[0] as T);
-      baselines.forEach((_, at) =>
-        kept.baselines[at]?.push(taken[at + 1] as T),
-      );
+    for (const [at, baseline] of baselines.entries()) {
+      let projectSample: T;
+      let baselineSample: T;
+      if (round % 2 === 0) {
+        projectSample = await project();
+        baselineSample = await baseline();
+      } else {
+        baselineSample = await baseline();
+        projectSample = await project();
+      }
+      if (round >= warmUpRounds) {
+        kept[at]?.project.push(projectSample);
+        kept[at]?.baseline.push(baselineSample);
+      }
     }
   }
   return kept;

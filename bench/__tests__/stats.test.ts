@@ -2,6 +2,7 @@ import {
   compare,
   compareUnits,
   interleave,
+  interleaveEach,
   median,
   percentile,
 } from '../stats';
@@ -38,6 +39,31 @@ describe('interleave', () => {
     const kept = await interleave(2, 1, sample('p'), sample('b'));
     expect(order).toEqual(['p', 'b', 'b', 'p', 'p', 'b']);
     expect(kept).toEqual({ project: [4, 5], baseline: [3, 6] });
+  });
+});
+
+describe('interleaveEach', () => {
+  it('pairs the project with each baseline, alternating sides within a round and order between rounds', async () => {
+    const order: string[] = [];
+    let tick = 0;
+    const sample = (side: string) => async () => {
+      order.push(side);
+      tick += 1;
+      return tick;
+    };
+    const kept = await interleaveEach(2, 1, sample('p'), [
+      sample('a'),
+      sample('b'),
+    ]);
+    expect(order).toEqual([
+      ...['p', 'a', 'p', 'b'],
+      ...['a', 'p', 'b', 'p'],
+      ...['p', 'a', 'p', 'b'],
+    ]);
+    expect(kept).toEqual([
+      { project: [6, 9], baseline: [5, 10] },
+      { project: [8, 11], baseline: [7, 12] },
+    ]);
   });
 });
 

@@ -11,10 +11,10 @@ import { EVENT_PART, EVENT_TEXT } from './pageScripts';
 /**
  * DevTools moves one large message slowly; many smaller evaluations sent
  * without waiting for each other move the same text several times faster.
- * Every part is a script the engine compiles, so parts of a new photo each
- * cost more than their text: 256 KiB ones beat 64 KiB ones (the bench).
+ * 64 KiB parts of a new photo beat 256 KiB ones by about a quarter, on a
+ * page that takes nothing but photos (the bench).
  */
-export const EVENT_PART_LENGTH = 256 * 1024;
+export const EVENT_PART_LENGTH = 64 * 1024;
 
 // Node has it; the project's library types stop short of it.
 interface MaybeWellFormed {

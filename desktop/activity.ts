@@ -77,14 +77,15 @@ export class PlatformActivity {
 
   /**
    * Settles once nothing has been open, and nothing has called into the
-   * page state, for quietMs on end: work that the page starts a moment
-   * after the last answer (a request sent once a photo is compressed) is
-   * waited for too.
+   * page state, for quietMs on end, counted from this call at the earliest:
+   * work that the page starts a moment after the last answer or the last
+   * tap (a request sent once a photo is compressed) is waited for too.
    */
   async quiet(quietMs: number): Promise<void> {
+    const asked = performance.now();
     for (;;) {
       await this.settled();
-      const idle = performance.now() - this.#lastActive;
+      const idle = performance.now() - Math.max(this.#lastActive, asked);
       if (idle >= quietMs) {
         return;
       }

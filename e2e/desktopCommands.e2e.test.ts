@@ -138,9 +138,10 @@ describe('commands that wait as a person would', () => {
     ]);
   });
 
-  it('serves at the end of input what the page asks a moment after the last answer', async () => {
+  it('serves at the end of input what the page asks a moment after the last tap', async () => {
     const run = host('/afterwards');
-    run.script('tap #post');
+    // The pause leaves the page load's own activity well behind the tap.
+    run.script('sleep 800', 'tap #post');
     expect(await run.exited).toBe(EXIT_STATUS.closed);
     expect(run.output.stdout).toContain(
       'WebView console [log]: answer unsupported\n',

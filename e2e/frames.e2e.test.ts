@@ -292,25 +292,13 @@ describe('work a dead page leaves behind', () => {
   const capture = (requestId: string): string =>
     JSON.stringify({ type: 'camera.capture', requestId });
 
-  async function crashAndRecover(host: TestHost, url: string): Promise<void> {
-    const dead = host.page;
-    await host.phone.cdp.send('Page.crash').catch(() => undefined);
-    await host.waitForLog(/^WebView renderer gone: /);
-    await host.waitForState(
-      state =>
-        state._isPageReady &&
-        host.page !== dead &&
-        state._controller.currentUrl() === url,
-    );
-  }
-
   it("closes the camera of a capture in flight, so the new page's first capture works", async () => {
     const host = await TestHost.start(browser, app.url('/trusted'), {
       hostPicker: { camera: SAMPLE_PHOTO, album: [], cameraDelayMs: 1500 },
     });
     try {
       await host.post(capture('dead'));
-      await crashAndRecover(host, app.url('/trusted'));
+      await host.crashAndRecover(app.url('/trusted'));
       await host.post(capture('alive'));
       const [answer] = await host.receivedCount(1);
       expect(answer).toMatchObject({
@@ -335,7 +323,7 @@ describe('work a dead page leaves behind', () => {
       while (host.sheets.length === 0) {
         await new Promise(resolve => setTimeout(resolve, 20));
       }
-      await crashAndRecover(host, app.url('/input'));
+      await host.crashAndRecover(app.url('/input'));
       expect(host.sheetsClosed).toBe(1);
 
       host.holdSheets = false;

@@ -474,15 +474,7 @@ describe('the microphone', () => {
     const before = await host.page.evaluate('microphonePermission()');
     expect(await host.page.evaluate('record()')).toBe('live');
     expect(await host.page.evaluate('microphonePermission()')).toBe('granted');
-    const dead = host.page;
-    await host.phone.cdp.send('Page.crash').catch(() => undefined);
-    await host.waitForLog(/^WebView renderer gone: /);
-    await host.waitForState(
-      state =>
-        state._isPageReady &&
-        host.page !== dead &&
-        state._controller.currentUrl() === app.url('/record'),
-    );
+    await host.crashAndRecover(app.url('/record'));
 
     expect(await host.page.evaluate('microphonePermission()')).toBe(before);
     expect(await host.page.evaluate('record()')).toBe('live');

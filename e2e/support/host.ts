@@ -302,6 +302,22 @@ export class TestHost {
     );
   }
 
+  /**
+   * Kills the page's renderer and settles once the new web view has loaded
+   * this address again.
+   */
+  async crashAndRecover(url: string): Promise<void> {
+    const dead = this.page;
+    await this.phone.cdp.send('Page.crash').catch(() => undefined);
+    await this.waitForLog(/^WebView renderer gone: /);
+    await this.waitForState(
+      state =>
+        state._isPageReady &&
+        this.page !== dead &&
+        state._controller.currentUrl() === url,
+    );
+  }
+
   /** The first log line matching, once it has been written. */
   waitForLog(pattern: RegExp): Promise<string> {
     return new Promise(resolve => {

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { appSettingsFor } from '../src/config';
 import { VynWebviewPageState } from '../src/page/VynWebviewPageState';
 import { createChromiumPlatform } from '../src/platform/chromium/createChromiumPlatform';
+import { PickerPhotos } from '../src/platform/chromium/pickerPhotos';
 import type { Prompt } from '../src/platform/chromium/desktopUi';
 import {
   HostWarnings,
@@ -122,6 +123,7 @@ export async function startHost(
     note(line);
   });
   const mediaOutcomes = new RefusalLog(note, unrefSchedule);
+  const photoCopies = new PickerPhotos(note);
   let finish: (status: number) => void = () => undefined;
   const finished = new Promise<number>(resolve => {
     finish = resolve;
@@ -145,6 +147,7 @@ export async function startHost(
     mediaOutcomes.flush();
     await browser?.close().catch(() => undefined);
     await demo?.close();
+    photoCopies.removeCopies();
     clearTimeout(forced);
     finish(status);
     await finished;
@@ -208,6 +211,7 @@ export async function startHost(
           ...(options.sheet === null ? {} : { sheet: options.sheet }),
           prompt: io.prompt,
           tell: note,
+          photoCopies,
           print: io.print,
           closeScreen: () => shutdown(outcome.status),
           warnings,

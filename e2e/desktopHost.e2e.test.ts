@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { Server as HttpServer, ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
@@ -151,11 +151,15 @@ describe('clean ends', () => {
 
 describe('camera outcomes', () => {
   let server: TestServer;
+  const cameraFolder = mkdtempSync(join(tmpdir(), 'vyn-camera-'));
 
   beforeAll(async () => {
     server = await startServer({ ...clientModules, '/camera': CAMERA_PAGE });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    rmSync(cameraFolder, { recursive: true, force: true });
+    await server.close();
+  });
 
   const host = (...args: string[]): DesktopRun =>
     new DesktopRun([
@@ -178,10 +182,7 @@ describe('camera outcomes', () => {
   });
 
   it('scales and re-encodes the photo as the phone does: capturePhoto({ maxWidth: 1024 })', async () => {
-    const photo = join(
-      mkdtempSync(join(tmpdir(), 'vyn-camera-')),
-      'IMG_0001.jpg',
-    );
+    const photo = join(cameraFolder, 'IMG_0001.jpg');
     const original = await sharp({
       create: {
         width: 3024,

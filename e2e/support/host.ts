@@ -46,7 +46,12 @@ export async function pickerBytes(
   path: string,
   request: PickerRequest,
 ): Promise<Buffer> {
-  return readFile((await new PickerPhotos().make(path, request)).path);
+  const copies = new PickerPhotos();
+  try {
+    return await readFile((await copies.make(path, request)).path);
+  } finally {
+    copies.removeCopies();
+  }
 }
 
 export function launchHeadless(): Promise<Browser> {
@@ -69,6 +74,8 @@ class GatedPicker implements ImagePicker {
   cameraPicks = 0;
   photosRead = 0;
   readonly #files: PhotoFiles;
+  /** Every pick's photos, kept until the test host closes. */
+  readonly copies = new PickerPhotos();
   #gate: { asked: () => void; opened: Promise<void>; read: () => void } | null =
     null;
 
@@ -133,7 +140,11 @@ class GatedPicker implements ImagePicker {
   pickMultiImage(
     options: Parameters<ImagePicker['pickMultiImage']>[0],
   ): Promise<PickedFile[]> {
-    return new FileImagePicker(this.#files).pickMultiImage(options);
+    return new FileImagePicker(
+      this.#files,
+      undefined,
+      this.copies,
+    ).pickMultiImage(options);
   }
 
   // A picker of its own for each pick: the tests put many captures in flight
@@ -141,7 +152,9 @@ class GatedPicker implements ImagePicker {
   #pick(
     options: Parameters<ImagePicker['pickImage']>[0],
   ): Promise<PickedFile | null> {
-    return new FileImagePicker(this.#files).pickImage(options);
+    return new FileImagePicker(this.#files, undefined, this.copies).pickImage(
+      options,
+    );
   }
 
   #counted(
@@ -231,7 +244,11 @@ export class TestHost {
       createImagePicker: () =>
         options.hostPicker === undefined
           ? this.picker
-          : new FileImagePicker(options.hostPicker),
+          : new FileImagePicker(
+              options.hostPicker,
+              undefined,
+              this.picker.copies,
+            ),
       createMethodChannel: name => ({
         name,
         invokeMethod: (method, args) =>
@@ -369,6 +386,7 @@ export class TestHost {
   async close(): Promise<void> {
     this.state.dispose();
     await this.phone.context.close();
+    this.picker.copies.removeCopies();
   }
 }
 

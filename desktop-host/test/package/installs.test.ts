@@ -511,6 +511,7 @@ describe('the packed desktop host', () => {
         token: true,
         answered: true,
         closed: true,
+        exitListenersLeft: 0,
         refusal:
           '--wait-limit takes whole milliseconds from 1 to 600000; got "0".',
       });

@@ -19,6 +19,8 @@ export interface ChromiumPlatformOptions extends DesktopUiOptions {
   readonly warnings?: HostWarnings;
   /** A new page has taken the place of one whose renderer died. */
   readonly onPhonePage?: (phone: PhonePage) => void;
+  /** Where the picker's photos go; the host removes them when it closes. */
+  readonly photoCopies?: PickerPhotos;
 }
 
 /** The platform seam on one Chromium page, with files as camera and album. */
@@ -31,7 +33,7 @@ export function createChromiumPlatform(
   const picker = new FileImagePicker(
     options.photos,
     photos,
-    new PickerPhotos(options.tell),
+    options.photoCopies ?? new PickerPhotos(options.tell),
   );
   const ui = desktopUi({
     ...options,

@@ -64,12 +64,14 @@ export async function encodePhoto(
  * page sees the name the file has. A photo the library cannot read (HEIC,
  * BMP) goes to the page as it is, as the phone's picker hands over a photo
  * it fails to re-encode; the host says so once per file. The copies live in
- * one temporary folder, removed when the process ends.
+ * one temporary folder, removed by removeCopies (the page may read a file it
+ * was given at any time until then) or at the latest when the process ends.
  */
 export class PickerPhotos {
   #folder: string | null = null;
   #copies = 0;
   readonly #told = new Set<string>();
+  readonly #removeOnExit = (): void => this.removeCopies();
 
   constructor(
     private readonly tell: (text: string) => void = () => undefined,
@@ -102,16 +104,26 @@ export class PickerPhotos {
 
   #nextFolder(): string {
     if (this.#folder === null) {
-      const folder = mkdtempSync(join(tmpdir(), 'vyn-photos-'));
-      this.#folder = folder;
-      process.once('exit', () => {
-        rmSync(folder, { recursive: true, force: true });
-      });
+      this.#folder = mkdtempSync(join(tmpdir(), 'vyn-photos-'));
+      process.once('exit', this.#removeOnExit);
     }
     this.#copies += 1;
     const folder = join(this.#folder, String(this.#copies));
     mkdirSync(folder);
     return folder;
+  }
+
+  /**
+   * Removes every copy made so far; a later pick starts a new folder. A host
+   * that closes calls it, so that a program starting many hosts (a test
+   * suite) leaves neither files nor exit listeners behind.
+   */
+  removeCopies(): void {
+    process.off('exit', this.#removeOnExit);
+    if (this.#folder !== null) {
+      rmSync(this.#folder, { recursive: true, force: true });
+      this.#folder = null;
+    }
   }
 
   #cannot(path: string, failure: unknown): void {

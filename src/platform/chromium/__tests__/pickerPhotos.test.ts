@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
@@ -138,5 +138,27 @@ describe('photos as the phone picker makes them, through the image library', () 
         /^broken\.png goes to the page as it is: the host cannot read it as an image \(.+\)/,
       ),
     ]);
+  });
+});
+
+describe('the picker copies of a host that closes', () => {
+  const SCALED: PickerRequest = { imageQuality: 92, maxWidth: 100 };
+
+  it('are removed with their exit listener, and a later pick makes new ones', async () => {
+    const source = await fixture('closing.png', picture(false).png());
+    const listeners = process.listenerCount('exit');
+    const photos = new PickerPhotos();
+    const first = await photos.make(source, SCALED);
+    expect(first.copy).toBe(true);
+    expect(process.listenerCount('exit')).toBe(listeners + 1);
+
+    photos.removeCopies();
+    expect(existsSync(first.path)).toBe(false);
+    expect(process.listenerCount('exit')).toBe(listeners);
+
+    const second = await photos.make(source, SCALED);
+    expect(existsSync(second.path)).toBe(true);
+    photos.removeCopies();
+    expect(process.listenerCount('exit')).toBe(listeners);
   });
 });

@@ -94,6 +94,13 @@ const FRAMES: Record<string, string> = {
   '/fetch-body': `<script>
     fetch('/sink', { method: 'POST', body: ${BOMB} }).finally(() => ${DONE});
   </script>`,
+  // The browser reports what an error listener throws without another
+  // event, to every session with Runtime on in that frame.
+  '/listener-throws': `<script>
+    addEventListener('error', () => { throw new Error(${BOMB}); });
+    setTimeout(() => { throw new Error('first'); });
+    setTimeout(() => ${DONE}, 500);
+  </script>`,
   '/event-source': `<script>
     const source = new EventSource('/events');
     source.onmessage = () => { source.close(); ${DONE}; };
@@ -190,6 +197,12 @@ describe('a message the browser makes too long to carry, from a frame of another
     ['a WebSocket frame received', '/websocket-received', [], []],
     ["a request's body", '/fetch-body', [], []],
     ['an event stream message', '/event-source', [], []],
+    [
+      "an error thrown by the page's own error listener",
+      '/listener-throws',
+      [/^WebView console \[error\]: Uncaught Error: first/],
+      [],
+    ],
   ])(
     '%s: the host stays, answers, and logs no more than it should',
     async (_, path, required, allowed) => {

@@ -108,6 +108,11 @@ const FRAMES: Record<string, string> = {
     setTimeout(() => { throw new Error('first'); });
     setTimeout(() => ${DONE}, 500);
   </script>`,
+  // Compiled by the browser, set by no setter.
+  '/markup-handler': `<script>
+    setTimeout(() => { throw new Error('first'); });
+    setTimeout(() => ${DONE}, 500);
+  </script><body onerror="throw new Error(${BOMB.replaceAll("'", '&#39;')})"></body>`,
   '/handler-throws': `<script>
     onerror = () => { throw new Error(${BOMB}); };
     setTimeout(() => { throw new Error('first'); });
@@ -229,6 +234,12 @@ describe('a message the browser makes too long to carry, from a frame of another
     [
       "an error thrown by the page's own error listener",
       '/listener-throws',
+      [/^WebView console \[error\]: Uncaught Error: first/, CUT_ERROR],
+      [],
+    ],
+    [
+      "an error thrown by the page's own onerror handler, in the markup",
+      '/markup-handler',
       [/^WebView console \[error\]: Uncaught Error: first/, CUT_ERROR],
       [],
     ],

@@ -609,9 +609,12 @@ export function consoleInitScript(droppedKey: string): string {
   const uncaught = (prefix, value) => {
     try { apply(wrapped.error, target, [prefix + render(value, MAX)]); } catch {}
   };
+  // Set once the window's onerror is guarded (below).
+  let guardMarkupHandler = () => undefined;
   const onError = event => {
     if (errorEventProto === null || !apply(isPrototypeOf, errorEventProto, [event])) return;
     try { apply(preventDefault, event, []); } catch {}
+    guardMarkupHandler();
     const error = event.error;
     uncaught('Uncaught ', error === undefined || error === null ? event.message : error);
   };
@@ -699,6 +702,18 @@ export function consoleInitScript(droppedKey: string): string {
         apply(realSet, this, [typeof value === 'function' ? guardHandler(value) : value]);
       },
     });
+    // A handler written in the markup is compiled by the browser and set by
+    // no setter: it is guarded when the first error comes, before it runs.
+    if (i === 2) {
+      guardMarkupHandler = () => {
+        try {
+          const handler = apply(realGet, globalThis, []);
+          if (typeof handler === 'function' && apply(weakGet, pageHandlers, [handler]) === undefined) {
+            apply(realSet, globalThis, [guardHandler(handler)]);
+          }
+        } catch {}
+      };
+    }
   }
 
   // Opening a document takes every listener off its window, whichever

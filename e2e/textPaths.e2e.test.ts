@@ -77,11 +77,13 @@ const FRAMES: Record<string, string> = {
     `Promise.reject(${BOMB}); setTimeout(() => postMessage(1), 200);`,
     `worker.onmessage = () => ${DONE};`,
   ),
-  // The name travels with the frame's next navigation.
+  // The name travels with the frame's next navigation, started once this
+  // document has loaded: a load stopped midway is logged as a load error
+  // (net::ERR_ABORTED), which a loaded machine made now and then.
   '/window-name': `<script>
     if (location.search === '') {
       window.name = ${BOMB};
-      location.search = '?again';
+      onload = () => { location.search = '?again'; };
     } else {
       ${DONE};
     }

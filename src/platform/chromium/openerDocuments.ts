@@ -171,7 +171,7 @@ export class FrameTreeDocuments implements SessionDocuments {
     try {
       const { executionContextId } = await this.session.send(
         'Page.createIsolatedWorld',
-        { frameId, worldName: ORIGIN_WORLD, grantUniveralAccess: false },
+        { frameId, worldName: ORIGIN_WORLD },
       );
       const { result } = await this.session.send('Runtime.evaluate', {
         contextId: executionContextId,

@@ -2,8 +2,6 @@ import type { ChildSessions, EventParams, RawSession } from './childSessions';
 import { ContextDocuments, FrameTreeDocuments } from './openerDocuments';
 import type { FrameDocument, SessionDocuments } from './openerDocuments';
 
-export type { FrameDocument } from './openerDocuments';
-
 /** A window one document of a session asked for (Page.windowOpen). */
 export interface WindowAsk {
   /** The address asked for; about:blank when there is none yet. */

@@ -1,7 +1,10 @@
 // Text that a frame of another site makes the browser itself carry to the
-// host, where no page script runs or looks: workers, network events, window
-// names. Each message would have outgrown Node's longest string; the
-// browser's relay cuts it, and the trusted page goes on being answered.
+// host: where no page script runs or looks (workers, network events, window
+// names), and where the browser reports an error with no event for the page
+// script to see (a listener's own throw, a document opened under it). Each
+// message would have outgrown Node's longest string, or ended the browser;
+// the page script or the browser's relay cuts it, and the trusted page goes
+// on being answered.
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
@@ -15,6 +18,10 @@ import type { TestServer } from './support/server';
 // 90 million control characters: six bytes each once escaped.
 const BOMB = "'\\x01'.repeat(9e7)";
 const DONE = "parent.postMessage('done', '*')";
+// The bomb as an uncaught error, cut by the page script.
+const CUT_ERROR = new RegExp(
+  `^WebView console \\[error\\]: Uncaught Error: ${'\x01'.repeat(16368)}… \\(\\d+ characters left out\\)$`,
+);
 
 let browser: Browser;
 let app: TestServer;
@@ -70,11 +77,13 @@ const FRAMES: Record<string, string> = {
     `Promise.reject(${BOMB}); setTimeout(() => postMessage(1), 200);`,
     `worker.onmessage = () => ${DONE};`,
   ),
-  // The name travels with the frame's next navigation.
+  // The name travels with the frame's next navigation, started once this
+  // document has loaded: a load stopped midway is logged as a load error
+  // (net::ERR_ABORTED), which a loaded machine made now and then.
   '/window-name': `<script>
     if (location.search === '') {
       window.name = ${BOMB};
-      location.search = '?again';
+      onload = () => { location.search = '?again'; };
     } else {
       ${DONE};
     }
@@ -93,6 +102,40 @@ const FRAMES: Record<string, string> = {
   </script>`,
   '/fetch-body': `<script>
     fetch('/sink', { method: 'POST', body: ${BOMB} }).finally(() => ${DONE});
+  </script>`,
+  // The browser reports what an error listener throws without another
+  // event, to every session with Runtime on in that frame.
+  '/listener-throws': `<script>
+    addEventListener('error', () => { throw new Error(${BOMB}); });
+    setTimeout(() => { throw new Error('first'); });
+    setTimeout(() => ${DONE}, 500);
+  </script>`,
+  // Compiled by the browser, set by no setter.
+  '/markup-handler': `<script>
+    setTimeout(() => { throw new Error('first'); });
+    setTimeout(() => ${DONE}, 500);
+  </script><body onerror="throw new Error(${BOMB.replaceAll("'", '&#39;')})"></body>`,
+  '/handler-throws': `<script>
+    onerror = () => { throw new Error(${BOMB}); };
+    setTimeout(() => { throw new Error('first'); });
+    setTimeout(() => ${DONE}, 500);
+  </script>`,
+  // Opening a document takes its window's listeners off, whichever realm's
+  // open (or write, once the document is loaded) it was, and whether that
+  // realm is still there.
+  '/document-open': `<script>
+    onload = () => {
+      setTimeout(() => ${DONE}, 500);
+      const fresh = document.createElement('iframe');
+      document.documentElement.append(fresh);
+      const realm = location.search === '?own-write' ? window : fresh.contentWindow;
+      if (location.search === '?gone') fresh.remove();
+      if (location.search.endsWith('write')) realm.Document.prototype.write.call(document, '<p>');
+      else realm.Document.prototype.open.call(document);
+      dispatchEvent(new ErrorEvent('error', { error: 'listening' }));
+      if (location.search === '?later') setTimeout(() => { throw new Error(${BOMB}); });
+      else throw new Error(${BOMB});
+    };
   </script>`,
   '/event-source': `<script>
     const source = new EventSource('/events');
@@ -148,7 +191,7 @@ beforeAll(async () => {
       response.end(`data: ${'\x01'.repeat(9e7)}\n\n`);
     },
   });
-  app = await startServer({ '/trusted': TRUSTED });
+  app = await startServer({ '/trusted': TRUSTED, '/plain': page('') });
 });
 
 afterAll(async () => {
@@ -190,6 +233,38 @@ describe('a message the browser makes too long to carry, from a frame of another
     ['a WebSocket frame received', '/websocket-received', [], []],
     ["a request's body", '/fetch-body', [], []],
     ['an event stream message', '/event-source', [], []],
+    [
+      "an error thrown by the page's own error listener",
+      '/listener-throws',
+      [/^WebView console \[error\]: Uncaught Error: first/, CUT_ERROR],
+      [],
+    ],
+    [
+      "an error thrown by the page's own onerror handler, in the markup",
+      '/markup-handler',
+      [/^WebView console \[error\]: Uncaught Error: first/, CUT_ERROR],
+      [],
+    ],
+    [
+      "an error thrown by the page's own onerror handler",
+      '/handler-throws',
+      [/^WebView console \[error\]: Uncaught Error: first/, CUT_ERROR],
+      [],
+    ],
+    ...(
+      [
+        ['', "another realm's open, and an error at once"],
+        ['?later', "another realm's open, and an error later"],
+        ['?gone', "a removed frame's open"],
+        ['?write', "another realm's write, once loaded"],
+        ['?own-write', 'its own write, once loaded'],
+      ] as const
+    ).map<[string, string, RegExp[], RegExp[]]>(([search, name]) => [
+      `an error after the page's document is opened by ${name}`,
+      `/document-open${search}`,
+      [/^WebView console \[error\]: Uncaught listening$/, CUT_ERROR],
+      [],
+    ]),
   ])(
     '%s: the host stays, answers, and logs no more than it should',
     async (_, path, required, allowed) => {
@@ -212,4 +287,48 @@ describe('a message the browser makes too long to carry, from a frame of another
     },
     60_000,
   );
+});
+
+describe("the page's own error listeners, called through the page script's", () => {
+  it('see what they saw, come off when asked, and hand their answer back', async () => {
+    const host = await TestHost.start(browser, app.url('/plain'));
+    try {
+      // A text, so that the test's compiler leaves it as the page runs it.
+      const seen = await host.page.evaluate<string[]>(`(async () => {
+        const calls = [];
+        const removed = () => calls.push('removed');
+        addEventListener('error', removed);
+        removeEventListener('error', removed);
+        const handler = {
+          handleEvent(event) {
+            calls.push('object: ' + (this === handler) + ' ' + event.defaultPrevented);
+          },
+        };
+        addEventListener('error', handler);
+        addEventListener('error', function (event) {
+          calls.push('function: ' + (this === window) + ' ' + event.message);
+        });
+        const onError = () => {
+          calls.push('onerror');
+          return true;
+        };
+        window.onerror = onError;
+        calls.push('same handler: ' + (window.onerror === onError && document.body.onerror === onError));
+        setTimeout(() => { throw new Error('thrown'); });
+        await new Promise(resolve => setTimeout(resolve, 100));
+        return calls;
+      })()`);
+      expect(seen).toEqual([
+        'same handler: true',
+        'object: true true',
+        'function: true Uncaught Error: thrown',
+        'onerror',
+      ]);
+      expect(await host.waitForLog(/^WebView console \[error\]/)).toMatch(
+        /^WebView console \[error\]: Uncaught Error: thrown\n/,
+      );
+    } finally {
+      await host.close();
+    }
+  });
 });

@@ -609,9 +609,12 @@ export function consoleInitScript(droppedKey: string): string {
   const uncaught = (prefix, value) => {
     try { apply(wrapped.error, target, [prefix + render(value, MAX)]); } catch {}
   };
+  // Set once the window's onerror is guarded (below).
+  let guardMarkupHandler = () => undefined;
   const onError = event => {
     if (errorEventProto === null || !apply(isPrototypeOf, errorEventProto, [event])) return;
     try { apply(preventDefault, event, []); } catch {}
+    guardMarkupHandler();
     const error = event.error;
     uncaught('Uncaught ', error === undefined || error === null ? event.message : error);
   };
@@ -626,14 +629,123 @@ export function consoleInitScript(droppedKey: string): string {
     } catch {}
   };
   listen();
-  // document.open() takes every listener off the window.
+
+  // What a window's error listener or onerror handler throws, the browser
+  // reports whole and with no event of its own; so each is called through
+  // one that catches it and writes it as an uncaught error.
+  const NativeWeakMap = WeakMap;
+  const weakGet = WeakMap.prototype.get;
+  const weakSet = WeakMap.prototype.set;
+  const getPrototypeOf = Object.getPrototypeOf;
+  const guards = new NativeWeakMap();
+  const pageHandlers = new NativeWeakMap();
+  const isWindow = value => value === globalThis || (value !== null && (typeof value === 'object' || typeof value === 'function') && tag(value) === '[object Window]');
+  const guardListener = listener => {
+    if (listener === null || (typeof listener !== 'function' && typeof listener !== 'object')) return listener;
+    let guard = apply(weakGet, guards, [listener]);
+    if (guard === undefined) {
+      guard = function (event) {
+        try {
+          if (typeof listener === 'function') return apply(listener, this, [event]);
+          return apply(listener.handleEvent, listener, [event]);
+        } catch (error) { uncaught('Uncaught ', error); }
+      };
+      apply(weakSet, guards, [listener, guard]);
+    }
+    return guard;
+  };
+  const withGuard = (real, listenerFor) => function (...args) {
+    if (args.length >= 2 && typeof args[0] !== 'symbol') {
+      // Read the type once, as the browser would, so no other text it gives
+      // later changes what was decided.
+      args[0] = NativeString(args[0]);
+      if (args[0] === 'error' && isWindow(this)) args[1] = listenerFor(args[1]);
+    }
+    return apply(real, this, args);
+  };
+  const listenerProto = EventTarget.prototype;
+  const addMember = describe(listenerProto, 'addEventListener');
+  const removeMember = describe(listenerProto, 'removeEventListener');
+  if (addMember !== undefined && removeMember !== undefined && typeof removeMember.value === 'function') {
+    define(listenerProto, 'addEventListener', { ...addMember, value: withGuard(addListener, guardListener) });
+    define(listenerProto, 'removeEventListener', { ...removeMember, value: withGuard(removeMember.value, listener => {
+      const guard = listener === null || (typeof listener !== 'function' && typeof listener !== 'object') ? undefined : apply(weakGet, guards, [listener]);
+      return guard === undefined ? listener : guard;
+    }) });
+  }
+  const guardHandler = handler => {
+    const guard = function (...args) {
+      try { return apply(handler, this, args); } catch (error) { uncaught('Uncaught ', error); }
+    };
+    apply(weakSet, pageHandlers, [guard, handler]);
+    return guard;
+  };
+  // The body's and the frameset's onerror are the window's.
+  const handlerOwners = [typeof HTMLBodyElement === 'function' ? HTMLBodyElement.prototype : null, typeof HTMLFrameSetElement === 'function' ? HTMLFrameSetElement.prototype : null];
+  for (let owner = globalThis; owner !== null; owner = getPrototypeOf(owner)) {
+    if (describe(owner, 'onerror') !== undefined) { handlerOwners[2] = owner; break; }
+  }
+  for (let i = 0; i < handlerOwners.length; i += 1) {
+    const owner = handlerOwners[i];
+    const member = owner === null || owner === undefined ? undefined : describe(owner, 'onerror');
+    if (member === undefined || typeof member.get !== 'function' || typeof member.set !== 'function') continue;
+    const realGet = member.get;
+    const realSet = member.set;
+    define(owner, 'onerror', {
+      ...member,
+      get: function () {
+        const handler = apply(realGet, this, []);
+        const page = handler === null ? undefined : apply(weakGet, pageHandlers, [handler]);
+        return page === undefined ? handler : page;
+      },
+      set: function (value) {
+        apply(realSet, this, [typeof value === 'function' ? guardHandler(value) : value]);
+      },
+    });
+    // A handler written in the markup is compiled by the browser and set by
+    // no setter: it is guarded when the first error comes, before it runs.
+    if (i === 2) {
+      guardMarkupHandler = () => {
+        try {
+          const handler = apply(realGet, globalThis, []);
+          if (typeof handler === 'function' && apply(weakGet, pageHandlers, [handler]) === undefined) {
+            apply(realSet, globalThis, [guardHandler(handler)]);
+          }
+        } catch {}
+      };
+    }
+  }
+
+  // Opening a document takes every listener off its window, whichever
+  // realm's open it was: each window keeps its own way back, for any realm's
+  // open to call, and an open no script of ours wraps still empties the
+  // document, which an observer sees (a moment later).
+  const HOOK = Symbol.for('vyn.listenAgain');
+  try { define(globalThis, HOOK, { value: listen }); } catch {}
+  const listenIn = document => {
+    let view = null;
+    try { view = document.defaultView; } catch {}
+    if (view === null || view === undefined) return;
+    try {
+      const again = view[HOOK];
+      if (typeof again === 'function') apply(again, undefined, []);
+    } catch {}
+  };
+  // write and writeln open a loaded document too.
   const documentProto = typeof Document === 'function' ? Document.prototype : null;
-  const open = documentProto === null ? null : describe(documentProto, 'open');
-  if (open !== undefined && open !== null && typeof open.value === 'function') {
-    const realOpen = open.value;
-    define(documentProto, 'open', { ...open, value: function open(...args) {
-      try { return apply(realOpen, this, args); } finally { listen(); }
-    } });
+  const OPENERS = ['open', 'write', 'writeln'];
+  for (let i = 0; documentProto !== null && i < OPENERS.length; i += 1) {
+    const name = OPENERS[i];
+    const member = describe(documentProto, name);
+    if (member === undefined || typeof member.value !== 'function') continue;
+    const real = member.value;
+    const opener = { [name](...args) {
+      try { return apply(real, this, args); } finally { listenIn(this); }
+    } }[name];
+    define(documentProto, name, { ...member, value: opener });
+  }
+  if (typeof MutationObserver === 'function' && typeof document === 'object') {
+    try { new MutationObserver(listen).observe(document, { childList: true }); } catch {}
   }
 })();`;
 }

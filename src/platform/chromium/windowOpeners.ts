@@ -1,12 +1,6 @@
-import { OPAQUE_ORIGIN, originOf } from '../../security/origin';
 import type { ChildSessions, EventParams, RawSession } from './childSessions';
-
-/** A document of one frame, as its session last reported it. */
-export interface FrameDocument {
-  /** Its security origin, "null" when opaque. */
-  readonly origin: string;
-  readonly url: string;
-}
+import { ContextDocuments, FrameTreeDocuments } from './openerDocuments';
+import type { FrameDocument, SessionDocuments } from './openerDocuments';
 
 /** A window one document of a session asked for (Page.windowOpen). */
 export interface WindowAsk {
@@ -29,11 +23,6 @@ export interface WindowAsk {
  */
 export const ASK_LIFETIME_MS = 1000;
 
-interface ContextSeen {
-  readonly frameId: string;
-  readonly uniqueId: string;
-}
-
 /**
  * One session's documents and the windows they asked for, in the order the
  * session reported them: Page.windowOpen says neither which frame asked nor
@@ -44,52 +33,15 @@ interface ContextSeen {
  * window appears.
  */
 export class OpenerSession {
-  readonly #documents = new Map<string, FrameDocument>();
-  readonly #contexts = new Map<number, ContextSeen>();
-  readonly #urls = new Map<string, string>();
   readonly #asks: WindowAsk[] = [];
   readonly #postForms: { url: string; frameId: string; at: number }[] = [];
 
   constructor(
     session: RawSession,
+    private readonly documents: SessionDocuments,
     private readonly now: () => number,
     private readonly onAsk: () => void,
-    private readonly onDocumentGone: (frameId: string) => void,
   ) {
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      this.#created(context as EventParams);
-    });
-    session.on('Runtime.executionContextDestroyed', params => {
-      const id = params.executionContextId;
-      const seen = typeof id === 'number' ? this.#contexts.get(id) : undefined;
-      if (
-        seen !== undefined &&
-        seen.uniqueId === params.executionContextUniqueId
-      ) {
-        this.#gone(id as number, seen);
-      }
-    });
-    session.on('Runtime.executionContextsCleared', () => {
-      for (const [id, seen] of [...this.#contexts]) {
-        this.#gone(id, seen);
-      }
-    });
-    session.on('Page.frameNavigated', ({ frame }) => {
-      const { id, url, urlFragment } = frame as EventParams;
-      if (typeof id === 'string' && typeof url === 'string') {
-        this.#urls.set(
-          id,
-          url + (typeof urlFragment === 'string' ? urlFragment : ''),
-        );
-        const document = this.#documents.get(id);
-        if (document !== undefined) {
-          this.#documents.set(id, {
-            ...document,
-            url: this.#urls.get(id) ?? url,
-          });
-        }
-      }
-    });
     session.on('Page.windowOpen', params => {
       this.#asked(params);
     });
@@ -124,34 +76,23 @@ export class OpenerSession {
     return ask;
   }
 
-  #created(context: EventParams): void {
-    const aux = context.auxData as EventParams | undefined;
-    const { id, uniqueId, origin } = context;
-    if (
-      aux?.isDefault !== true ||
-      typeof aux.frameId !== 'string' ||
-      typeof id !== 'number' ||
-      typeof uniqueId !== 'string'
-    ) {
-      return;
+  /**
+   * The ask with its opener's document as the session can vouch for it
+   * now; without it when it cannot (the window then has no known opener).
+   */
+  async confirm(ask: WindowAsk, openerFrameId: string): Promise<WindowAsk> {
+    const asked = ask.documents.get(openerFrameId);
+    const confirmed =
+      asked === undefined
+        ? null
+        : await this.documents.confirm(openerFrameId, asked);
+    const documents = new Map(ask.documents);
+    if (confirmed === null) {
+      documents.delete(openerFrameId);
+    } else {
+      documents.set(openerFrameId, confirmed);
     }
-    const frameId = aux.frameId;
-    this.#contexts.set(id, { frameId, uniqueId });
-    this.#documents.set(frameId, {
-      // Chromium writes an opaque origin as "://".
-      origin:
-        typeof origin === 'string'
-          ? (originOf(origin) ?? OPAQUE_ORIGIN)
-          : OPAQUE_ORIGIN,
-      url: this.#urls.get(frameId) ?? '',
-    });
-  }
-
-  #gone(id: number, seen: ContextSeen): void {
-    this.#contexts.delete(id);
-    if (this.#documents.delete(seen.frameId)) {
-      this.onDocumentGone(seen.frameId);
-    }
+    return { ...ask, documents };
   }
 
   #asked(params: EventParams): void {
@@ -175,7 +116,7 @@ export class OpenerSession {
       userGesture: params.userGesture === true,
       noreferrer: features.includes('noreferrer'),
       noopener: features.includes('noopener'),
-      documents: new Map(this.#documents),
+      documents: this.documents.snapshot(),
       at,
       method: form >= 0 ? 'POST' : 'GET',
     });
@@ -204,24 +145,21 @@ export class WindowOpeners {
     return this.#sessions.some(session => session.waiting);
   }
 
-  /** Follows a session's documents and asks from now on. */
+  /**
+   * Follows the asks of a session that has Runtime on, and its documents by
+   * their script worlds; from now on, so before Runtime is enabled.
+   */
   follow(session: RawSession): OpenerSession {
-    const opener = new OpenerSession(
+    return this.#follow(
       session,
-      this.now,
-      () => {
-        for (const wake of [...this.#waiters]) {
-          wake();
-        }
-        this.onAsk();
-      },
-      this.onDocumentGone,
+      new ContextDocuments(session, this.onDocumentGone),
     );
-    this.#sessions.push(opener);
-    return opener;
   }
 
-  /** Follows every frame of the session that gets a process of its own. */
+  /**
+   * Follows every frame of the session that gets a process of its own, and
+   * theirs in turn, on sessions that never turn Runtime on.
+   */
   async followFrames(
     session: RawSession,
     children: ChildSessions,
@@ -233,12 +171,10 @@ export class WindowOpeners {
         return;
       }
       const frame = children.adopt(sessionId);
-      this.follow(frame);
+      const documents = new FrameTreeDocuments(frame, this.onDocumentGone);
+      this.#follow(frame, documents);
       void this.followFrames(frame, frame.children).catch(() => undefined);
-      void Promise.all([
-        frame.send('Runtime.enable'),
-        frame.send('Page.enable'),
-      ]).catch(() => undefined);
+      documents.start().catch(() => undefined);
     });
     await session.send('Target.setAutoAttach', {
       autoAttach: true,
@@ -246,6 +182,17 @@ export class WindowOpeners {
       flatten: false,
       filter: [{ type: 'iframe' }, { exclude: true }],
     });
+  }
+
+  #follow(session: RawSession, documents: SessionDocuments): OpenerSession {
+    const opener = new OpenerSession(session, documents, this.now, () => {
+      for (const wake of [...this.#waiters]) {
+        wake();
+      }
+      this.onAsk();
+    });
+    this.#sessions.push(opener);
+    return opener;
   }
 
   /**
@@ -258,7 +205,7 @@ export class WindowOpeners {
       for (const session of this.#sessions) {
         const ask = session.take(openerFrameId);
         if (ask !== null) {
-          return ask;
+          return session.confirm(ask, openerFrameId);
         }
       }
       const left = deadline - this.now();

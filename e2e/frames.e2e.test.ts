@@ -4,7 +4,13 @@
 import type { Browser, Frame } from 'playwright-core';
 import { droppedConsoleLinesLine } from '../src/security/textBounds';
 import { SAMPLE_PHOTO } from '../desktop/options';
-import { TestHost, launchHeadless, page } from './support/host';
+import {
+  ASKING_PAGE,
+  TestHost,
+  askWhile,
+  launchHeadless,
+  page,
+} from './support/host';
 import { startServer } from './support/server';
 import type { TestServer } from './support/server';
 
@@ -12,41 +18,6 @@ let browser: Browser;
 let app: TestServer;
 /** Same site as the app (127.0.0.1, another port): the same renderer. */
 let sameSite: TestServer;
-
-// Requests the trusted page answers with "unsupported", one after the
-// other, for as long as the frame below works; then how many were asked
-// and how many answered.
-const TRUSTED = page(
-  `<iframe id="frame"></iframe>`,
-  `<script>
-  window.ask = requestId => new Promise(resolve => {
-    const listener = event => {
-      if (event.detail.requestId !== requestId) return;
-      removeEventListener('vyn-native-bridge', listener);
-      resolve();
-    };
-    addEventListener('vyn-native-bridge', listener);
-    VynBridge.postMessage(JSON.stringify({ type: 'ping', requestId }));
-  });
-  window.askWhile = async (src, done) => {
-    const frame = document.getElementById('frame');
-    const finished = new Promise(resolve => addEventListener('message', event => {
-      if (event.data === done) resolve();
-    }));
-    frame.src = src;
-    let asked = 0;
-    let working = true;
-    finished.then(() => { working = false; });
-    while (working) {
-      asked += 1;
-      await ask('r' + asked);
-    }
-    asked += 1;
-    await ask('after');
-    return asked;
-  };
-</script>`,
-);
 
 const FILE_INPUT = page(
   `<input type="file" id="photo" accept="image/*" capture="environment"
@@ -94,7 +65,7 @@ beforeAll(async () => {
   browser = await launchHeadless();
   sameSite = await startServer({ ...frameRoutes, '/input': FILE_INPUT });
   app = await startServer({
-    '/trusted': TRUSTED,
+    '/trusted': ASKING_PAGE,
     '/input': FILE_INPUT,
     '/inputs': page(
       ['same', 'site', 'cross', 'sandboxed']
@@ -142,15 +113,7 @@ describe('texts too long to carry, from frames of other origins', () => {
   ])(
     '%s: the host stays, answers, and logs it in one short line',
     async (_, frameUrl, line) => {
-      const asked = await host.page.evaluate<number, [string]>(
-        ([src]) =>
-          (
-            window as unknown as {
-              askWhile: (s: string, d: string) => Promise<number>;
-            }
-          ).askWhile(src, 'done'),
-        [frameUrl()],
-      );
+      const asked = await askWhile(host.page, frameUrl());
       expect(asked).toBeGreaterThan(0);
       expect(host.log).toHaveLength(1);
       expect(host.log[0]).toMatch(line());
@@ -167,15 +130,7 @@ describe('floods from frames of other origins', () => {
   afterEach(() => host.close());
 
   it('answers every trusted request under a same-site frame posting 64 MB a second', async () => {
-    const asked = await host.page.evaluate<number, [string]>(
-      ([src]) =>
-        (
-          window as unknown as {
-            askWhile: (s: string, d: string) => Promise<number>;
-          }
-        ).askWhile(src, 'done'),
-      [sameSite.url('/posts-64mb')],
-    );
+    const asked = await askWhile(host.page, sameSite.url('/posts-64mb'));
     // Each request waited for its answer before the next one went.
     expect(asked).toBeGreaterThan(10);
     expect(host.log).toContain(
@@ -184,14 +139,9 @@ describe('floods from frames of other origins', () => {
   }, 60_000);
 
   it("answers every trusted request under another site's console flood, and counts the lines it drops", async () => {
-    const asked = await host.page.evaluate<number, [string]>(
-      ([src]) =>
-        (
-          window as unknown as {
-            askWhile: (s: string, d: string) => Promise<number>;
-          }
-        ).askWhile(src, 'done'),
-      [otherSite(sameSite.url('/console-flood'))],
+    const asked = await askWhile(
+      host.page,
+      otherSite(sameSite.url('/console-flood')),
     );
     expect(asked).toBeGreaterThan(10);
     await host.waitForLog(/^WebView console lines dropped: \d+$/);

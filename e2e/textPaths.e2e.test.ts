@@ -11,7 +11,13 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { Browser } from 'playwright-core';
-import { TestHost, launchHeadless, page } from './support/host';
+import {
+  ASKING_PAGE,
+  TestHost,
+  askWhile,
+  launchHeadless,
+  page,
+} from './support/host';
 import { startServer } from './support/server';
 import type { TestServer } from './support/server';
 
@@ -29,37 +35,6 @@ let foreign: TestServer;
 let sockets: Server;
 /** Upgraded connections, which closing the server leaves open. */
 const upgraded = new Set<Duplex>();
-
-// Requests the trusted page asks one after the other while the frame works,
-// and once more after it is done: how many were answered.
-const TRUSTED = page(
-  `<iframe id="frame"></iframe>`,
-  `<script>
-  window.ask = requestId => new Promise(resolve => {
-    const listener = event => {
-      if (event.detail.requestId !== requestId) return;
-      removeEventListener('vyn-native-bridge', listener);
-      resolve();
-    };
-    addEventListener('vyn-native-bridge', listener);
-    VynBridge.postMessage(JSON.stringify({ type: 'ping', requestId }));
-  });
-  window.askWhile = async src => {
-    let working = true;
-    addEventListener('message', event => {
-      if (event.data === 'done') working = false;
-    });
-    document.getElementById('frame').src = src;
-    let asked = 0;
-    while (working) {
-      asked += 1;
-      await ask('r' + asked);
-    }
-    await ask('after');
-    return asked + 1;
-  };
-</script>`,
-);
 
 function worker(source: string, onDone: string): string {
   return `<script>
@@ -191,7 +166,7 @@ beforeAll(async () => {
       response.end(`data: ${'\x01'.repeat(9e7)}\n\n`);
     },
   });
-  app = await startServer({ '/trusted': TRUSTED, '/plain': page('') });
+  app = await startServer({ '/trusted': ASKING_PAGE, '/plain': page('') });
 });
 
 afterAll(async () => {
@@ -268,12 +243,9 @@ describe('a message the browser makes too long to carry, from a frame of another
   ])(
     '%s: the host stays, answers, and logs no more than it should',
     async (_, path, required, allowed) => {
-      const asked = await host.page.evaluate<number, [string]>(
-        ([src]) =>
-          (
-            window as unknown as { askWhile: (s: string) => Promise<number> }
-          ).askWhile(src),
-        [foreign.url(path).replace('127.0.0.1', 'localhost')],
+      const asked = await askWhile(
+        host.page,
+        foreign.url(path).replace('127.0.0.1', 'localhost'),
       );
       expect(asked).toBeGreaterThan(1);
       for (const line of required) {

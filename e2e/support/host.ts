@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { appSettingsFor } from '../../src/config';
 import { VynWebviewPageState } from '../../src/page/VynWebviewPageState';
 import { ChromiumWebViewController } from '../../src/platform/chromium/chromiumWebViewController';
@@ -398,4 +398,50 @@ export const RECORDER = `<script>
 
 export function page(body: string, head = ''): string {
   return `<!doctype html><html><head><meta charset="utf-8">${head}${RECORDER}</head><body>${body}</body></html>`;
+}
+
+/**
+ * A trusted page for the tests of what frames do to it: an empty frame, and
+ * askWhile(src), which loads src in the frame and sends requests the host
+ * answers "unsupported", each after the last one's answer, until the frame
+ * posts "done" to it; then one more. It gives how many it sent.
+ */
+export const ASKING_PAGE = page(
+  `<iframe id="frame"></iframe>`,
+  `<script>
+  window.ask = requestId => new Promise(resolve => {
+    const listener = event => {
+      if (event.detail.requestId !== requestId) return;
+      removeEventListener('vyn-native-bridge', listener);
+      resolve();
+    };
+    addEventListener('vyn-native-bridge', listener);
+    VynBridge.postMessage(JSON.stringify({ type: 'ping', requestId }));
+  });
+  window.askWhile = async src => {
+    let working = true;
+    addEventListener('message', event => {
+      if (event.data === 'done') working = false;
+    });
+    document.getElementById('frame').src = src;
+    let asked = 0;
+    while (working) {
+      asked += 1;
+      await ask('r' + asked);
+    }
+    await ask('after');
+    return asked + 1;
+  };
+</script>`,
+);
+
+/** How many requests ASKING_PAGE sent while the frame at src worked. */
+export function askWhile(asking: Page, src: string): Promise<number> {
+  return asking.evaluate<number, string>(
+    frameSrc =>
+      (
+        window as unknown as { askWhile: (s: string) => Promise<number> }
+      ).askWhile(frameSrc),
+    src,
+  );
 }
